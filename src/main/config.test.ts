@@ -25,8 +25,8 @@ describe('build settings', () => {
     ]);
     expect(prod).not.toContain('127.0.0.1');
     expect(prod.split('; ')[0]).toBe("default-src 'self' 'unsafe-inline' data:");
-    expect(prod.split('; ')[1].split(' ')).toHaveLength(1 + 3 + 1 + 2 + 2 + 1 + 1 + 1 + 1);
-    expect(prod.split('; ')[6].split(' ')).toHaveLength(1 + 2 + 1 + 1 + 1 + 1 + 1 + 1);
+    expect(prod.split('; ')[1].split(' ').slice(1)).toHaveLength(1 + 3 + 1 + 2 + 2 + 1 + 1 + 1 + 1);
+    expect(prod.split('; ')[6].split(' ').slice(1)).toHaveLength(1 + 2 + 1 + 1 + 1 + 1 + 1);
 
     const dev = buildContentSecurityPolicy(loadBuildConfig({ packaged: false, env: {} }));
     const connect = dev.split('; ')[1];
