@@ -1,4 +1,5 @@
 // Sign-in state shared by the main process and the page.
+import type { BillingPlan, Workspace } from './records/workspace';
 
 /** The main process's session state. AUTHENTICATING exists but is never entered. */
 export const AuthStatus = {
@@ -61,27 +62,9 @@ export const AuthLoadingMessage = {
 } as const;
 export type AuthLoadingMessage = (typeof AuthLoadingMessage)[keyof typeof AuthLoadingMessage];
 
-/**
- * Pushed as "workspace-loaded": the user's workspaces, the current one and the
- * plans, fetched together. The record types default to the workspace and plan
- * records; callers that have them at hand can narrow them.
- */
-export interface WorkspaceLoadedPayload<TWorkspace = WorkspaceRecord, TPlan = BillingPlanRecord> {
-  workspaces: TWorkspace[];
-  currentWorkspace: TWorkspace;
-  plans: TPlan[];
-}
-
-/** The fields of a workspace record the main process itself reads. */
-export interface WorkspaceRecord {
-  id: string;
-  name: string;
-  [key: string]: unknown;
-}
-
-/** A billing plan as the backend lists it. */
-export interface BillingPlanRecord {
-  productId: string;
-  name: string;
-  [key: string]: unknown;
+/** Pushed as "workspace-loaded": the user's workspaces, the current one and the plans. */
+export interface WorkspaceLoadedPayload {
+  workspaces: Workspace[];
+  currentWorkspace: Workspace;
+  plans: BillingPlan[];
 }
