@@ -1,0 +1,3 @@
+export * from './ui-store';
+export * from './workspace-store';
+export * from './node-config-store';
