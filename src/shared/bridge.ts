@@ -24,6 +24,7 @@ import type {
   Workspace,
   WorkspaceSubscription,
 } from './records';
+import type { DriveListFilter, MultipartUploadInit as MultipartUploadInitOf } from './api';
 import type { CanvasDownloadRequest, CanvasZipRequest, DownloadProgressPayload, SaveFileResult } from './downloads';
 
 /**
@@ -49,23 +50,9 @@ export interface OkData {
   success: true;
 }
 
-/** The filter of the drive list; `item_type` is also the search filter. */
-export interface DriveListFilter {
-  item_type?: string;
-  extraction_status?: string;
-  search_query?: string;
-  /** Present with an id: that folder; present with null: the root; absent: no folder condition. */
-  parent_folder_id?: string | null;
-}
-
+export type { DriveListFilter };
 /** The data of the multipart upload start. */
-export interface MultipartUploadInit {
-  driveItemId: string;
-  uploadId: string;
-  partSize: number;
-  presignedUrls: { partNumber: number; presignedUrl: string }[];
-  driveItem: DriveItem;
-}
+export type MultipartUploadInit = MultipartUploadInitOf<DriveItem>;
 
 /** The data of "canvas:createShare": the backend's answer with the public link. */
 export interface ShareResult {
