@@ -3,7 +3,7 @@
 // the channel's IpcResponse; listener members return their own unsubscribe.
 
 import type { AuthStatePayload, UserMetadata, UserProfile } from './auth';
-import type { ErrorCode } from './errors';
+import type { IpcResponse } from './ipc';
 import type {
   ApiEdge,
   ApiNode,
@@ -27,17 +27,7 @@ import type {
 import type { DriveListFilter, MultipartUploadInit as MultipartUploadInitOf } from './api';
 import type { CanvasDownloadRequest, CanvasZipRequest, DownloadProgressPayload, SaveFileResult } from './downloads';
 
-/**
- * The result envelope of every request channel: a success with `data` (absent
- * when the operation yields nothing), a failure with `error` and `errorCode`,
- * or the silent failure {success false, data null}.
- */
-export interface IpcResponse<T = unknown> {
-  success: boolean;
-  data?: T | null;
-  error?: string;
-  errorCode?: ErrorCode;
-}
+export type { IpcResponse };
 
 /** The own answer shape of "analytics:captureEvent". */
 export interface CaptureEventResponse {
