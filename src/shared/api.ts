@@ -1,6 +1,7 @@
 // Shapes of what the main process sends to and reads from the backend REST API.
 // Records the backend owns (canvases, nodes, drive items, workspaces...) live in
 // src/shared/records/; the types here are the client's own request and answer shapes.
+import type { ApiEdge, ApiNode, DriveItem } from './records';
 
 /** Body of every JSON answer of the backend. */
 export interface ApiEnvelope<T = unknown> {
@@ -57,10 +58,10 @@ export interface GoogleOAuthStart {
 }
 
 /** Body of the batch run. The node and edge records are the backend's own. */
-export interface BatchExecuteRequest<Node = Record<string, unknown>, Edge = Record<string, unknown>> {
-  nodes: Node[];
+export interface BatchExecuteRequest {
+  nodes: ApiNode[];
   /** Every edge with either end among the nodes. */
-  edges: Edge[];
+  edges: ApiEdge[];
   numberOfRuns: number;
 }
 
@@ -80,19 +81,13 @@ export interface PresignedPartUrl {
 }
 
 /** Data of the multipart upload start. */
-export interface MultipartUploadInit<Item = Record<string, unknown>> {
+export interface MultipartUploadInit {
   driveItemId: string;
   uploadId: string;
   /** Bytes of every part but the last. */
   partSize: number;
   presignedUrls: PresignedPartUrl[];
-  driveItem: Item;
-}
-
-/** One uploaded part, keys capitalised as the storage service names them. */
-export interface UploadedPartRef {
-  PartNumber: number;
-  ETag: string;
+  driveItem: DriveItem;
 }
 
 /** Body of the multipart upload start request. */
