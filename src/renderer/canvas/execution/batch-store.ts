@@ -1,0 +1,60 @@
+import { create } from 'zustand';
+import type { ExecutionBatch } from '../../../shared/records';
+
+export type BatchMap = Record<string, ExecutionBatch>;
+
+export interface BatchStoreState {
+  /** Every batch submitted during the page's lifetime, by batch id. */
+  batches: BatchMap;
+  isTaskManagerOpen: boolean;
+}
+
+export interface BatchStoreActions {
+  /** Stores each given batch under its id; the renderer's own flags on a stored entry survive. */
+  updateBatches: (batches: BatchMap) => void;
+  markBatchesAsViewed: () => void;
+  setIsTaskManagerOpen: (open: boolean) => void;
+  /** Takes the batch's row out of the task panel; the batch stays for the node views. */
+  clearBatch: (batchId: string) => void;
+  clearAllBatches: () => void;
+}
+
+export type BatchStore = BatchStoreState & BatchStoreActions;
+
+function withFlag(batches: BatchMap, flag: 'isViewed' | 'isClearedInTaskManager', only?: string): BatchMap {
+  const next: BatchMap = {};
+  for (const [id, batch] of Object.entries(batches)) {
+    next[id] = only === undefined || id === only ? { ...batch, [flag]: true } : batch;
+  }
+  return next;
+}
+
+export const useBatchStore = create<BatchStore>()((set) => ({
+  batches: {},
+  isTaskManagerOpen: false,
+
+  updateBatches: (incoming) =>
+    set((state) => {
+      const batches = { ...state.batches };
+      for (const [id, batch] of Object.entries(incoming)) {
+        const kept = state.batches[id];
+        const next: ExecutionBatch = { ...batch };
+        // Answers from the backend never carry these flags; they are the renderer's own.
+        if (kept?.isViewed) next.isViewed = true;
+        if (kept?.isClearedInTaskManager) next.isClearedInTaskManager = true;
+        batches[id] = next;
+      }
+      return { batches };
+    }),
+
+  markBatchesAsViewed: () => set((state) => ({ batches: withFlag(state.batches, 'isViewed') })),
+
+  setIsTaskManagerOpen: (open) => set({ isTaskManagerOpen: open }),
+
+  clearBatch: (batchId) =>
+    set((state) =>
+      state.batches[batchId] ? { batches: withFlag(state.batches, 'isClearedInTaskManager', batchId) } : state,
+    ),
+
+  clearAllBatches: () => set((state) => ({ batches: withFlag(state.batches, 'isClearedInTaskManager') })),
+}));
