@@ -8,6 +8,8 @@
 // No secret is built in: the analytics keys and the error-reporting address are
 // empty by default, which switches analytics and error reporting off.
 
+import { createRequire } from 'node:module';
+
 export const LOCAL_BACKEND_URL = 'http://127.0.0.1:8790';
 export const PRODUCTION_BACKEND_URL = 'https://api.kelmor.app';
 export const DEVELOPMENT_BACKEND_URL = 'https://api.dev.kelmor.app';
@@ -300,4 +302,25 @@ export function buildContentSecurityPolicy(config: BuildConfig = getBuildConfig(
     ['object-src', "'self'", ...h.objectStorage, 'blob:', ...devHttp],
   ];
   return directives.map((d) => d.join(' ')).join('; ');
+}
+
+declare const __KELMOR_VERSION__: string | undefined;
+
+let cachedVersion: string | null = null;
+
+/** The application's version: fixed by the build, else read from package.json. */
+export function getAppVersion(): string {
+  if (cachedVersion) return cachedVersion;
+  if (typeof __KELMOR_VERSION__ === 'string' && __KELMOR_VERSION__) {
+    cachedVersion = __KELMOR_VERSION__;
+    return cachedVersion;
+  }
+  try {
+    const require = createRequire(import.meta.url);
+    const pkg = require('../../package.json') as { version?: unknown };
+    cachedVersion = typeof pkg.version === 'string' ? pkg.version : '0.0.0';
+  } catch {
+    cachedVersion = '0.0.0';
+  }
+  return cachedVersion;
 }
