@@ -112,7 +112,7 @@ export function describeErrorForLog(err: Error): string {
     status?: unknown;
     isAxiosError?: boolean;
     response?: { status?: unknown };
-    config?: { method?: unknown; url?: unknown };
+    config?: { method?: unknown; url?: unknown; logPath?: unknown };
   };
   const parts: string[] = [];
   if (e.code !== undefined && e.code !== null && e.code !== '') parts.push(`code=${String(e.code)}`);
@@ -120,7 +120,8 @@ export function describeErrorForLog(err: Error): string {
   if (typeof status === 'number' || typeof status === 'string') parts.push(`status=${status}`);
   if (e.config && typeof e.config === 'object') {
     if (typeof e.config.method === 'string') parts.push(`method=${e.config.method.toUpperCase()}`);
-    const p = pathOnly(e.config.url);
+    // A request whose path holds a secret (a share token) names a masked path for logs.
+    const p = pathOnly(typeof e.config.logPath === 'string' ? e.config.logPath : e.config.url);
     if (p) parts.push(`path=${p}`);
   }
   const message = e.message || e.name || 'Error';

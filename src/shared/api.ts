@@ -81,13 +81,13 @@ export interface PresignedPartUrl {
 }
 
 /** Data of the multipart upload start. */
-export interface MultipartUploadInit {
+export interface MultipartUploadInit<Item = DriveItem> {
   driveItemId: string;
   uploadId: string;
   /** Bytes of every part but the last. */
   partSize: number;
   presignedUrls: PresignedPartUrl[];
-  driveItem: DriveItem;
+  driveItem: Item;
 }
 
 /** Body of the multipart upload start request. */
@@ -144,3 +144,22 @@ export interface NodeExecutionEvent {
 }
 
 export const DEFAULT_TOKEN_LIFETIME_SECONDS = 3600;
+
+/** Data of the checkout and credit-purchase endpoints. */
+export interface CheckoutSession {
+  checkoutUrl: string;
+  sessionId: string;
+}
+
+/** Body posted to the contact endpoint. */
+export interface ContactMessageBody {
+  type: string;
+  message: string;
+  is_blocking?: boolean;
+  metadata: {
+    application_name: string;
+    application_version: string;
+    platform: string;
+    application_log: string;
+  };
+}
