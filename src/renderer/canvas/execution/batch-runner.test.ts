@@ -12,8 +12,8 @@ import {
 import { useRunActionsStore } from './run-actions-store';
 
 interface FakeNode extends RunnerNode {
-  missing?: string[];
-  empty?: string[];
+  missing?: readonly string[];
+  empty?: readonly string[];
 }
 
 function deferred<T>() {
@@ -54,8 +54,8 @@ function setup(nodes: FakeNode[], edges: Array<RunnerEdge & { id: string }> = []
     bridge: () => ({ executeBatch, getBatchStatus }),
     getNodes: () => graph.nodes,
     getEdges: () => graph.edges,
-    missingRequiredInputs: (id) => graph.nodes.find((n) => n.id === id)?.missing ?? [],
-    invalidRequiredInputs: (id) => graph.nodes.find((n) => n.id === id)?.empty ?? [],
+    missingRequiredInputs: (id) => [...(graph.nodes.find((n) => n.id === id)?.missing ?? [])],
+    invalidRequiredInputs: (id) => [...(graph.nodes.find((n) => n.id === id)?.empty ?? [])],
     setNodeValidation: (nodeId, entry) => validation.push({ nodeId, entry }),
     toApiNode: (canvasId, node) => ({ id: node.id, canvas_id: canvasId }) as never,
     toApiEdge: (canvasId, edge) => ({ id: edge.id, canvas_id: canvasId }) as never,
