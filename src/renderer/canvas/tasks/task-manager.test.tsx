@@ -9,7 +9,7 @@ import { TaskManagerPanel } from './TaskManagerPanel';
 import { TaskManagerRow } from './TaskManagerRow';
 import { TaskManagerToggle } from './TaskManagerToggle';
 
-const openCanvas = vi.hoisted(() => ({ id: 'c1' as string | null, nodes: [] as OpenGraphNode[] }));
+const openCanvas = vi.hoisted((): { id: string | null; nodes: OpenGraphNode[] } => ({ id: 'c1', nodes: [] }));
 const fitView = vi.hoisted(() => vi.fn(async () => true));
 
 vi.mock('../execution/canvas-links', () => ({
@@ -179,9 +179,9 @@ describe('TaskManagerPanel', () => {
     fireEvent.mouseEnter(screen.getByRole('listitem'));
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     expect(stopBatch).toHaveBeenCalledWith('b1');
-    expect((screen.getByRole('button', { name: 'Cancel' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Cancel' }).disabled).toBe(true);
     await act(async () => finish());
-    expect((screen.getByRole('button', { name: 'Cancel' }) as HTMLButtonElement).disabled).toBe(false);
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Cancel' }).disabled).toBe(false);
     expect(fitView).not.toHaveBeenCalled();
 
     const error = new Error('boom');
@@ -189,7 +189,7 @@ describe('TaskManagerPanel', () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Cancel' })));
     expect(log).toHaveBeenCalledWith('Failed to cancel batch', error, 'b1');
-    expect((screen.getByRole('button', { name: 'Cancel' }) as HTMLButtonElement).disabled).toBe(false);
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Cancel' }).disabled).toBe(false);
     log.mockRestore();
   });
 
