@@ -20,3 +20,127 @@ export const UNAUTHORIZED_ERROR = 'Unauthorized';
 
 /** The backend's text for a request without a token; answered silently. */
 export const NO_TOKEN_ERROR = 'No authentication token provided';
+
+// ---------------------------------------------------------------------------
+// Wire format between the bridge and the main process.
+//
+// Messages travel as JSON text over the browser's debugging pipe. JSON alone
+// would turn bytes into arrays of numbers (about 3.5 bytes per byte) and lose
+// `undefined` inside argument lists, so both are tagged: bytes travel as one
+// base64 text (4 characters per 3 bytes), `undefined` as a marker. `null` stays
+// `null`; an object property that is `undefined` is left out (absent).
+// ---------------------------------------------------------------------------
+
+const BYTES_TAG = '$kelmor:bytes';
+const BUFFER_TAG = '$kelmor:buffer';
+const UNDEFINED_TAG = '$kelmor:undefined';
+
+interface Base64Codec {
+  encode(bytes: Uint8Array): string;
+  decode(text: string): Uint8Array;
+}
+
+function pickBase64(): Base64Codec {
+  const g = globalThis as any;
+  if (typeof g.Buffer === 'function' && typeof g.Buffer.from === 'function') {
+    const B = g.Buffer;
+    return {
+      encode: (bytes) => B.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64'),
+      decode: (text) => {
+        const buf = B.from(text, 'base64');
+        return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
+      },
+    };
+  }
+  if (typeof (Uint8Array.prototype as any).toBase64 === 'function' && typeof (Uint8Array as any).fromBase64 === 'function') {
+    return {
+      encode: (bytes) => (bytes as any).toBase64(),
+      decode: (text) => (Uint8Array as any).fromBase64(text),
+    };
+  }
+  return {
+    encode: (bytes) => {
+      let out = '';
+      const chunk = 0x8000;
+      for (let i = 0; i < bytes.length; i += chunk) {
+        out += String.fromCharCode.apply(null, bytes.subarray(i, i + chunk) as unknown as number[]);
+      }
+      return g.btoa(out);
+    },
+    decode: (text) => {
+      const bin: string = g.atob(text);
+      const bytes = new Uint8Array(bin.length);
+      for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+      return bytes;
+    },
+  };
+}
+
+let codec: Base64Codec | null = null;
+function base64(): Base64Codec {
+  return (codec ??= pickBase64());
+}
+
+function tag(value: unknown): unknown {
+  if (value === undefined) return { [UNDEFINED_TAG]: 1 };
+  if (value instanceof Uint8Array) return { [BYTES_TAG]: base64().encode(value) };
+  if (value instanceof ArrayBuffer) return { [BUFFER_TAG]: base64().encode(new Uint8Array(value)) };
+  if (ArrayBuffer.isView(value)) {
+    return { [BYTES_TAG]: base64().encode(new Uint8Array(value.buffer, value.byteOffset, value.byteLength)) };
+  }
+  return value;
+}
+
+function replacer(this: unknown, key: string, value: unknown): unknown {
+  if (Array.isArray(this) && value === undefined) return { [UNDEFINED_TAG]: 1 };
+  // Look at the value before toJSON ran (a Node Buffer would otherwise arrive as a number list).
+  const raw = (this as Record<string, unknown>)[key];
+  if (raw instanceof ArrayBuffer || ArrayBuffer.isView(raw)) return tag(raw);
+  return value;
+}
+
+/** Turns a value (an argument list, a reply, a push payload) into wire text. */
+export function encodeWire(value: unknown): string {
+  const text = JSON.stringify(tag(value), replacer);
+  return text === undefined ? 'null' : text;
+}
+
+function reviver(_key: string, value: unknown): unknown {
+  if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
+    const keys = Object.keys(value);
+    if (keys.length === 1) {
+      const only = keys[0];
+      const inner = (value as Record<string, unknown>)[only];
+      if (only === BYTES_TAG && typeof inner === 'string') return base64().decode(inner);
+      if (only === BUFFER_TAG && typeof inner === 'string') {
+        const bytes = base64().decode(inner);
+        return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength);
+      }
+      if (only === UNDEFINED_TAG) return undefined;
+    }
+  }
+  return value;
+}
+
+/** Reads wire text back into a value. */
+export function decodeWire(text: string): unknown {
+  return JSON.parse(text, reviver);
+}
+
+/** Name of the function the host exposes to the bridge (deleted from the page's global scope at once). */
+export const IPC_BINDING_NAME = '__kelmorIpc';
+/** Name of the bridge's receiver that the host calls with replies and pushes. */
+export const IPC_RECEIVER_NAME = '__kelmorIpcReceive';
+/** Internal one-way channel on which the bridge forwards window.open to the host. */
+export const OPEN_WINDOW_CHANNEL = 'kelmor:open-window';
+
+/** Page to host. */
+export type WireToHost =
+  | { k: 'i'; id: number; c: string; a: unknown[] }
+  | { k: 's'; c: string; a: unknown[] };
+
+/** Host to page. */
+export type WireToPage =
+  | { k: 'r'; id: number; ok: true; v: unknown }
+  | { k: 'r'; id: number; ok: false; e: string }
+  | { k: 'p'; c: string; v: unknown };

@@ -1,0 +1,173 @@
+// The bridge's road to the main process. This runs as an init script before any
+// page script, in every frame. It takes the one function the host exposed (and
+// deletes it from the global scope, so page scripts never see it), and offers:
+//
+//   invoke(channel, ...args) -> Promise   a request; resolves with the handler's
+//                                         answer (the IpcResponse), rejects when
+//                                         the channel has no handler
+//   send(channel, ...args)                one-way message, no answer
+//   onPush(channel, callback) -> remove   a push listener; callback(payload)
+//   forwardToWindow(channel, log?)        re-dispatch a push as a window
+//                                         CustomEvent of the same name, detail =
+//                                         payload (optionally one console line)
+//   platform                              the OS platform name the host reports
+//
+// Arguments are structured data: null stays apart from absent, Uint8Array and
+// ArrayBuffer cross as bytes (see encodeWire).
+//
+// The member list of `hostBridge` is built on top of this core in
+// ./host-bridge.ts, which exports
+//     createHostBridge(core: BridgeCore): HostBridge
+// returning the plain member object (index.ts freezes it, installs the forwarded
+// window events and publishes it as window.hostBridge).
+import {
+  decodeWire,
+  encodeWire,
+  IPC_BINDING_NAME,
+  IPC_RECEIVER_NAME,
+  OPEN_WINDOW_CHANNEL,
+  type WireToHost,
+  type WireToPage,
+} from '../shared/ipc';
+
+export interface BridgeCore {
+  readonly platform: string;
+  invoke(channel: string, ...args: unknown[]): Promise<any>;
+  send(channel: string, ...args: unknown[]): void;
+  onPush(channel: string, callback: (payload: any) => void): () => void;
+  forwardToWindow(channel: string, logLine?: string): void;
+}
+
+/** What the host puts in front of the bridge script. */
+export interface BridgeConfig {
+  /** The application's private origin; the bridge is published only in frames of it. */
+  origin: string;
+  platform: string;
+}
+
+export const BRIDGE_CONFIG_NAME = '__kelmorBridgeConfig';
+
+type Binding = (payload: string) => void;
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+}
+
+function takeGlobal<T>(name: string): T | undefined {
+  const g = globalThis as Record<string, unknown>;
+  const value = g[name] as T | undefined;
+  if (value !== undefined) {
+    try {
+      delete g[name];
+    } catch {
+      // not deletable: leave it
+    }
+  }
+  return value;
+}
+
+/**
+ * Creates the core, or null in frames that are not the application's own
+ * (embedded players, previews): they get no bridge at all.
+ */
+export function createBridgeCore(): BridgeCore | null {
+  const config = takeGlobal<BridgeConfig>(BRIDGE_CONFIG_NAME);
+  let binding = takeGlobal<Binding>(IPC_BINDING_NAME);
+  if (!config || location.origin !== config.origin) return null;
+
+  // The host may add its binding a moment after a new page's first document
+  // started; look for it again on first use.
+  const getBinding = (): Binding | undefined => {
+    if (typeof binding !== 'function') binding = takeGlobal<Binding>(IPC_BINDING_NAME);
+    return typeof binding === 'function' ? binding : undefined;
+  };
+
+  let nextId = 1;
+  const pending = new Map<number, Pending>();
+  const pushListeners = new Map<string, Set<(payload: unknown) => void>>();
+
+  const post = (message: WireToHost): boolean => {
+    const fn = getBinding();
+    if (!fn) return false;
+    fn(encodeWire(message));
+    return true;
+  };
+
+  const receive = (text: string): void => {
+    let message: WireToPage;
+    try {
+      message = decodeWire(text) as WireToPage;
+    } catch {
+      return;
+    }
+    if (message.k === 'r') {
+      const entry = pending.get(message.id);
+      if (!entry) return;
+      pending.delete(message.id);
+      if (message.ok) entry.resolve(message.v);
+      else entry.reject(new Error(message.e));
+      return;
+    }
+    if (message.k === 'p') {
+      for (const callback of [...(pushListeners.get(message.c) ?? [])]) {
+        try {
+          callback(message.v);
+        } catch (err) {
+          console.error(err);
+        }
+      }
+    }
+  };
+  Object.defineProperty(globalThis, IPC_RECEIVER_NAME, {
+    value: receive,
+    writable: false,
+    configurable: false,
+    enumerable: false,
+  });
+
+  const send = (channel: string, ...args: unknown[]): void => {
+    post({ k: 's', c: channel, a: args });
+  };
+
+  // New windows are never opened inside the application: http and https
+  // addresses go to the default browser through the host.
+  const open = (url?: string | URL): null => {
+    if (url !== undefined && url !== null && String(url) !== '') send(OPEN_WINDOW_CHANNEL, String(url));
+    return null;
+  };
+  Object.defineProperty(window, 'open', { value: open, writable: false, configurable: false });
+
+  const onPush = (channel: string, callback: (payload: any) => void): (() => void) => {
+    let set = pushListeners.get(channel);
+    if (!set) pushListeners.set(channel, (set = new Set()));
+    // A wrapper per registration, so removing it removes exactly this one.
+    const entry = (payload: unknown): void => callback(payload);
+    set.add(entry);
+    return () => {
+      pushListeners.get(channel)?.delete(entry);
+    };
+  };
+
+  return {
+    platform: config.platform,
+    invoke(channel: string, ...args: unknown[]): Promise<any> {
+      return new Promise((resolve, reject) => {
+        const id = nextId++;
+        pending.set(id, { resolve, reject });
+        if (!post({ k: 'i', id, c: channel, a: args })) {
+          pending.delete(id);
+          reject(new Error(`Error invoking remote method '${channel}': the host is not reachable`));
+        }
+      });
+    },
+    send,
+    onPush,
+    forwardToWindow(channel: string, logLine?: string): void {
+      onPush(channel, (payload) => {
+        if (logLine) console.log(logLine);
+        window.dispatchEvent(new CustomEvent(channel, { detail: payload }));
+      });
+    },
+  };
+}

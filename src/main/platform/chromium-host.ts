@@ -1,0 +1,673 @@
+// The window, the IPC host and the response-header hook on a system Chromium,
+// driven over the DevTools pipe (no TCP port) with playwright-core.
+//
+// - The page is served from a private origin that never reaches the network: a
+//   route on the browser context fulfils it from the renderer's build folder and
+//   sets the response headers (the content security policy) through the hook.
+//   Every other request is aborted unless `allowRequest` lets it through.
+// - The bridge script is an init script: it runs before any page script in every
+//   frame, captures the one binding (added over raw CDP with Runtime.addBinding on
+//   each page), deletes it from the global scope and publishes `hostBridge`.
+// - Every binding call arrives with the id of the execution context it came from;
+//   contexts are mapped to frames, frames to their current address, so the sender
+//   descriptor is what the browser saw, never what the page claims.
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { chromium, type BrowserContext, type CDPSession, type Page, type Request, type Route } from 'playwright-core';
+import { createLogger } from '../logger';
+import {
+  decodeWire,
+  encodeWire,
+  IPC_BINDING_NAME,
+  IPC_RECEIVER_NAME,
+  OPEN_WINDOW_CHANNEL,
+  type WireToHost,
+  type WireToPage,
+} from '../../shared/ipc';
+import { browserFlags, isRoot } from './browser';
+import type {
+  HostWindow,
+  IpcEvent,
+  IpcHost,
+  IpcInvokeHandler,
+  IpcListener,
+  IpcSender,
+  ResponseHeaderHook,
+  ResponseHeaderListener,
+  WindowHost,
+  WindowOptions,
+} from './types';
+
+export type DriverPage = Page;
+export type DriverContext = BrowserContext;
+
+const log = createLogger('[Platform]');
+
+export const DEFAULT_APP_ORIGIN = 'https://app.kelmor.invalid';
+
+export interface ChromiumHostOptions {
+  executablePath: string;
+  /** The browser profile folder (created when missing). */
+  profileDir: string;
+  /** The renderer's build folder, served at the app origin. */
+  rendererDir: string;
+  /** The compiled bridge script (classic script text). */
+  bridgeScript: string;
+  headless: boolean;
+  appOrigin?: string;
+  /** Requests to other origins that may go to the network; default: https anywhere, http to loopback only. */
+  allowRequest?: (url: URL) => boolean;
+  /** Receives http/https addresses that the page tried to open in a new window. */
+  openExternal?: (url: string) => Promise<void>;
+  extraArgs?: string[];
+  /** Open the browser's developer tools with every page. */
+  devtools?: boolean;
+}
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.wasm': 'application/wasm',
+  '.pdf': 'application/pdf',
+  '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
+  '.mp4': 'video/mp4',
+  '.webm': 'video/webm',
+  '.glb': 'model/gltf-binary',
+};
+
+function isLoopback(hostname: string): boolean {
+  return hostname === 'localhost' || hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(hostname);
+}
+
+export function defaultAllowRequest(url: URL): boolean {
+  if (url.protocol === 'https:') return true;
+  if (url.protocol === 'http:') return isLoopback(url.hostname);
+  return false;
+}
+
+/** The address without query and fragment. */
+export function stripQueryAndFragment(address: string): string {
+  try {
+    const url = new URL(address);
+    url.search = '';
+    url.hash = '';
+    return url.href;
+  } catch {
+    return address.split(/[?#]/, 1)[0] ?? '';
+  }
+}
+
+interface ContextInfo {
+  frameId: string;
+  isDefault: boolean;
+}
+
+/** The host's view of one page: its frames, their addresses, its execution contexts, its binding. */
+class PageChannel {
+  readonly contexts = new Map<number, ContextInfo>();
+  readonly frameUrls = new Map<string, string>();
+  mainFrameId = '';
+  loading = false;
+  closed = false;
+
+  constructor(
+    readonly pageId: number,
+    readonly page: Page,
+    readonly cdp: CDPSession,
+  ) {}
+
+  mainContextId(): number | null {
+    for (const [id, info] of this.contexts) {
+      if (info.isDefault && info.frameId === this.mainFrameId) return id;
+    }
+    return null;
+  }
+
+  deliver(contextId: number, message: WireToPage): void {
+    if (this.closed) return;
+    const expression = `globalThis.${IPC_RECEIVER_NAME}?.(${JSON.stringify(encodeWire(message))})`;
+    this.cdp.send('Runtime.evaluate', { expression, contextId, silent: true, returnByValue: true }).catch(() => {
+      // The frame went away (navigated or closed) before the answer arrived.
+    });
+  }
+}
+
+type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+
+class ChromiumWindow implements HostWindow {
+  private destroyed = false;
+  private hidden = false;
+  private lastState: WindowState = 'normal';
+  private readonly closedListeners = new Set<() => void>();
+
+  constructor(
+    private readonly host: ChromiumHost,
+    readonly channel: PageChannel,
+  ) {
+    channel.page.on('close', () => this.markDestroyed());
+  }
+
+  get pageId(): number {
+    return this.channel.pageId;
+  }
+
+  /** The driver's page object of this window (for tests and the e2e harness). */
+  get page(): Page {
+    return this.channel.page;
+  }
+
+  markDestroyed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.channel.closed = true;
+    for (const listener of [...this.closedListeners]) {
+      try {
+        listener();
+      } catch (err) {
+        log.error('window closed listener failed:', err);
+      }
+    }
+    this.host.windowClosed(this);
+  }
+
+  urlForFile(relativePath: string): string {
+    return new URL(relativePath.replace(/^\/+/, ''), this.host.appOrigin + '/').href;
+  }
+
+  async loadFile(relativePath: string): Promise<void> {
+    this.channel.loading = true;
+    try {
+      await this.channel.page.goto(this.urlForFile(relativePath), { waitUntil: 'load' });
+    } finally {
+      this.channel.loading = false;
+    }
+  }
+
+  getURL(): string {
+    return this.destroyed ? '' : this.channel.page.url();
+  }
+
+  private async setState(windowState: WindowState): Promise<void> {
+    if (this.destroyed) return;
+    try {
+      const { windowId } = await this.channel.cdp.send('Browser.getWindowForTarget');
+      if (windowState !== 'normal' && this.lastState !== 'normal') {
+        // The browser moves between two non-normal states only through normal.
+        await this.channel.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+      }
+      await this.channel.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState } });
+    } catch (err) {
+      log.debug('window state change not applied:', err);
+    }
+    this.lastState = windowState;
+  }
+
+  private async readState(): Promise<WindowState> {
+    if (this.destroyed) return this.lastState;
+    try {
+      const { windowId } = await this.channel.cdp.send('Browser.getWindowForTarget');
+      const { bounds } = await this.channel.cdp.send('Browser.getWindowBounds', { windowId });
+      // Headless browsers keep no real window state: trust what was last set.
+      if (bounds.windowState && !this.host.headless) this.lastState = bounds.windowState;
+    } catch {
+      // keep the last known state
+    }
+    return this.lastState;
+  }
+
+  async show(): Promise<void> {
+    this.hidden = false;
+    if ((await this.readState()) === 'minimized') await this.setState('normal');
+    await this.focus();
+  }
+
+  async hide(): Promise<void> {
+    // A browser window cannot be unmapped from outside; minimising is the nearest.
+    this.hidden = true;
+    await this.setState('minimized');
+  }
+
+  async focus(): Promise<void> {
+    if (this.destroyed) return;
+    await this.channel.page.bringToFront().catch(() => undefined);
+  }
+
+  async minimize(): Promise<void> {
+    await this.setState('minimized');
+  }
+
+  async maximize(): Promise<void> {
+    this.hidden = false;
+    await this.setState('maximized');
+  }
+
+  async restore(): Promise<void> {
+    this.hidden = false;
+    await this.setState('normal');
+  }
+
+  async isMaximized(): Promise<boolean> {
+    return (await this.readState()) === 'maximized';
+  }
+
+  async isMinimized(): Promise<boolean> {
+    return (await this.readState()) === 'minimized';
+  }
+
+  isVisible(): boolean {
+    return !this.destroyed && !this.hidden && this.lastState !== 'minimized';
+  }
+
+  async close(): Promise<void> {
+    if (this.destroyed) return;
+    await this.host.closeWindow(this);
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  isLoading(): boolean {
+    return this.channel.loading;
+  }
+
+  send(channel: string, payload?: unknown): void {
+    if (this.destroyed) return;
+    const contextId = this.channel.mainContextId();
+    if (contextId === null) return;
+    this.channel.deliver(contextId, { k: 'p', c: channel, v: payload });
+  }
+
+  openDevTools(): void {
+    if (!this.host.devtools) {
+      log.debug('developer tools open with the window when KELMOR_DEVTOOLS=1 is set');
+    }
+  }
+
+  on(event: 'closed', listener: () => void): () => void {
+    if (event !== 'closed') return () => undefined;
+    this.closedListeners.add(listener);
+    return () => this.closedListeners.delete(listener);
+  }
+}
+
+export class ChromiumHost implements WindowHost, IpcHost, ResponseHeaderHook {
+  readonly appOrigin: string;
+  readonly headless: boolean;
+  readonly devtools: boolean;
+  private readonly handlers = new Map<string, IpcInvokeHandler>();
+  private readonly listeners = new Map<string, Set<IpcListener>>();
+  private headerListener: ResponseHeaderListener | null = null;
+  private context: BrowserContext | null = null;
+  private launching: Promise<BrowserContext> | null = null;
+  private readonly channels = new Map<Page, Promise<PageChannel>>();
+  private readonly windows = new Set<ChromiumWindow>();
+  private nextPageId = 1;
+  private allClosedListener: (() => void) | null = null;
+
+  constructor(private readonly options: ChromiumHostOptions) {
+    this.appOrigin = new URL(options.appOrigin ?? DEFAULT_APP_ORIGIN).origin;
+    this.headless = options.headless;
+    this.devtools = Boolean(options.devtools);
+  }
+
+  // ----- WindowHost -------------------------------------------------------
+
+  async createWindow(options: WindowOptions): Promise<HostWindow> {
+    const existing = this.context;
+    let page: Page;
+    if (existing) {
+      page = await existing.newPage();
+    } else {
+      const context = await this.launch(options);
+      page = context.pages()[0] ?? (await context.waitForEvent('page'));
+    }
+    const channel = await this.attach(page);
+    const win = new ChromiumWindow(this, channel);
+    this.windows.add(win);
+    return win;
+  }
+
+  getAllWindows(): HostWindow[] {
+    return [...this.windows].filter((w) => !w.isDestroyed());
+  }
+
+  /** Runs once every window has closed (the browser is gone). */
+  onAllWindowsClosed(listener: (() => void) | null): void {
+    this.allClosedListener = listener;
+  }
+
+  /** The driver's context (for the e2e harness); null before the first window. */
+  getDriverContext(): BrowserContext | null {
+    return this.context;
+  }
+
+  windowClosed(win: ChromiumWindow): void {
+    this.windows.delete(win);
+    if (this.windows.size === 0) {
+      const context = this.context;
+      this.context = null;
+      this.channels.clear();
+      if (context) void context.close().catch(() => undefined);
+      this.allClosedListener?.();
+    }
+  }
+
+  async closeWindow(win: ChromiumWindow): Promise<void> {
+    const context = this.context;
+    if (this.windows.size <= 1 && context) {
+      await context.close().catch(() => undefined);
+      win.markDestroyed();
+    } else {
+      await win.page.close().catch(() => undefined);
+    }
+  }
+
+  /** Closes the browser and every window. */
+  async shutdown(): Promise<void> {
+    const context = this.context;
+    if (this.launching && !context) await this.launching.catch(() => undefined);
+    const ctx = this.context ?? context;
+    if (ctx) await ctx.close().catch(() => undefined);
+    for (const win of [...this.windows]) win.markDestroyed();
+  }
+
+  private launch(options: WindowOptions): Promise<BrowserContext> {
+    if (this.launching) return this.launching;
+    const placeholder =
+      'data:text/html;charset=utf-8,' +
+      encodeURIComponent(`<!doctype html><title>${escapeHtml(options.title)}</title><body></body>`);
+    const args = [
+      ...browserFlags(),
+      `--app=${placeholder}`,
+      `--window-size=${options.width},${options.height}`,
+      ...(this.devtools ? ['--auto-open-devtools-for-tabs'] : []),
+      ...(this.options.extraArgs ?? []),
+    ];
+    this.launching = (async () => {
+      await fs.mkdir(this.options.profileDir, { recursive: true, mode: 0o700 });
+      const context = await chromium.launchPersistentContext(this.options.profileDir, {
+        executablePath: this.options.executablePath,
+        headless: this.options.headless,
+        args,
+        ignoreDefaultArgs: ['about:blank'],
+        viewport: null,
+        chromiumSandbox: !isRoot(),
+      });
+      try {
+        await context.route('**/*', (route, request) => this.route(route, request));
+        await context.addInitScript({ content: this.options.bridgeScript });
+        await context
+          .grantPermissions(['local-network-access'], { origin: this.appOrigin })
+          .catch((err: unknown) => log.warn('local network access could not be granted:', err));
+        context.on('page', (page) => void this.adoptPage(page));
+        context.on('close', () => {
+          for (const win of [...this.windows]) win.markDestroyed();
+        });
+      } catch (err) {
+        await context.close().catch(() => undefined);
+        throw err;
+      }
+      this.context = context;
+      return context;
+    })();
+    this.launching.then(
+      () => (this.launching = null),
+      () => (this.launching = null),
+    );
+    return this.launching;
+  }
+
+  /** Pages the host did not create: give them a channel (their calls are then seen and refused) and close popups. */
+  private async adoptPage(page: Page): Promise<void> {
+    try {
+      await this.attach(page);
+      const opener = await page.opener();
+      if (opener) {
+        log.info('closing a window the page opened');
+        await page.close();
+      }
+    } catch (err) {
+      log.debug('could not adopt page:', err);
+    }
+  }
+
+  private attach(page: Page): Promise<PageChannel> {
+    let pending = this.channels.get(page);
+    if (!pending) {
+      pending = this.openChannel(page);
+      this.channels.set(page, pending);
+    }
+    return pending;
+  }
+
+  private async openChannel(page: Page): Promise<PageChannel> {
+    const context = page.context();
+    const cdp = await context.newCDPSession(page);
+    const channel = new PageChannel(this.nextPageId++, page, cdp);
+    page.on('close', () => {
+      channel.closed = true;
+      this.channels.delete(page);
+    });
+    cdp.on('Runtime.executionContextCreated', ({ context: ctx }) => {
+      const aux = (ctx.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
+      if (aux.frameId) channel.contexts.set(ctx.id, { frameId: aux.frameId, isDefault: Boolean(aux.isDefault) });
+    });
+    cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
+      channel.contexts.delete(executionContextId);
+    });
+    cdp.on('Runtime.executionContextsCleared', () => channel.contexts.clear());
+    cdp.on('Page.frameNavigated', ({ frame }) => {
+      channel.frameUrls.set(frame.id, frame.url + (frame.urlFragment ?? ''));
+      if (!frame.parentId) channel.mainFrameId = frame.id;
+    });
+    cdp.on('Page.navigatedWithinDocument', ({ frameId, url }) => channel.frameUrls.set(frameId, url));
+    cdp.on('Page.frameDetached', ({ frameId }) => channel.frameUrls.delete(frameId));
+    cdp.on('Page.frameStartedLoading', ({ frameId }) => {
+      if (frameId === channel.mainFrameId) channel.loading = true;
+    });
+    cdp.on('Page.frameStoppedLoading', ({ frameId }) => {
+      if (frameId === channel.mainFrameId) channel.loading = false;
+    });
+    cdp.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+      if (name === IPC_BINDING_NAME) this.dispatch(channel, payload, executionContextId);
+    });
+    await cdp.send('Page.enable');
+    const { frameTree } = await cdp.send('Page.getFrameTree');
+    const walk = (node: typeof frameTree): void => {
+      channel.frameUrls.set(node.frame.id, node.frame.url + (node.frame.urlFragment ?? ''));
+      for (const child of node.childFrames ?? []) walk(child);
+    };
+    channel.mainFrameId = frameTree.frame.id;
+    walk(frameTree);
+    await cdp.send('Runtime.enable');
+    await cdp.send('Runtime.addBinding', { name: IPC_BINDING_NAME });
+    return channel;
+  }
+
+  // ----- IPC host ---------------------------------------------------------
+
+  handle(channel: string, handler: IpcInvokeHandler): void {
+    if (this.handlers.has(channel)) throw new Error(`Attempted to register a second handler for '${channel}'`);
+    this.handlers.set(channel, handler);
+  }
+
+  removeHandler(channel: string): void {
+    this.handlers.delete(channel);
+  }
+
+  on(channel: string, listener: IpcListener): void {
+    let set = this.listeners.get(channel);
+    if (!set) this.listeners.set(channel, (set = new Set()));
+    set.add(listener);
+  }
+
+  removeListener(channel: string, listener: IpcListener): void {
+    this.listeners.get(channel)?.delete(listener);
+  }
+
+  removeAllListeners(channel: string): void {
+    this.listeners.delete(channel);
+  }
+
+  private dispatch(channel: PageChannel, payload: string, contextId: number): void {
+    const ctx = channel.contexts.get(contextId);
+    // Only the page's own script world carries the bridge; other worlds are the driver's.
+    if (!ctx?.isDefault) return;
+    let message: WireToHost;
+    try {
+      message = decodeWire(payload) as WireToHost;
+    } catch {
+      return;
+    }
+    if (!message || typeof message !== 'object' || typeof message.c !== 'string' || !Array.isArray(message.a)) return;
+    const sender: IpcSender = {
+      pageId: channel.pageId,
+      frameId: ctx.frameId,
+      url: channel.frameUrls.get(ctx.frameId) ?? '',
+      isTopFrame: ctx.frameId === channel.mainFrameId,
+    };
+    const event: IpcEvent = { sender };
+    if (message.k === 's') {
+      if (message.c === OPEN_WINDOW_CHANNEL) {
+        this.forwardOpenWindow(sender, message.a[0]);
+        return;
+      }
+      for (const listener of [...(this.listeners.get(message.c) ?? [])]) {
+        try {
+          listener(event, ...message.a);
+        } catch (err) {
+          log.error(`listener of '${message.c}' failed:`, err);
+        }
+      }
+      return;
+    }
+    if (message.k !== 'i' || typeof message.id !== 'number') return;
+    const { id, c } = message;
+    const handler = this.handlers.get(c);
+    if (!handler) {
+      channel.deliver(contextId, {
+        k: 'r',
+        id,
+        ok: false,
+        e: `Error invoking remote method '${c}': Error: No handler registered for '${c}'`,
+      });
+      return;
+    }
+    Promise.resolve()
+      .then(() => handler(event, ...message.a))
+      .then(
+        (value) => channel.deliver(contextId, { k: 'r', id, ok: true, v: value }),
+        (err: unknown) =>
+          channel.deliver(contextId, {
+            k: 'r',
+            id,
+            ok: false,
+            e: `Error invoking remote method '${c}': ${err instanceof Error ? `${err.name}: ${err.message}` : String(err)}`,
+          }),
+      );
+  }
+
+  private isOwnTopFrame(sender: IpcSender): boolean {
+    if (!sender.isTopFrame) return false;
+    const own = [...this.windows].some((w) => w.pageId === sender.pageId && !w.isDestroyed());
+    return own && sender.url.startsWith(this.appOrigin + '/');
+  }
+
+  private forwardOpenWindow(sender: IpcSender, target: unknown): void {
+    if (!this.isOwnTopFrame(sender) || typeof target !== 'string') return;
+    let url: URL;
+    try {
+      url = new URL(target, sender.url);
+    } catch {
+      return;
+    }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return;
+    if (url.origin === this.appOrigin) return;
+    this.options.openExternal?.(url.href).catch((err: unknown) => log.warn('could not open link:', err));
+  }
+
+  // ----- Response headers and the private origin --------------------------
+
+  onHeadersReceived(listener: ResponseHeaderListener | null): void {
+    this.headerListener = listener;
+  }
+
+  private async route(route: Route, request: Request): Promise<void> {
+    let url: URL;
+    try {
+      url = new URL(request.url());
+    } catch {
+      await route.abort('blockedbyclient').catch(() => undefined);
+      return;
+    }
+    try {
+      if (url.origin === this.appOrigin) {
+        await this.serve(route, url);
+        return;
+      }
+      if ((this.options.allowRequest ?? defaultAllowRequest)(url)) {
+        await route.continue();
+        return;
+      }
+      await route.abort('blockedbyclient');
+    } catch (err) {
+      log.debug('request not completed:', url.origin, err);
+      await route.abort('failed').catch(() => undefined);
+    }
+  }
+
+  private async serve(route: Route, url: URL): Promise<void> {
+    const root = path.resolve(this.options.rendererDir);
+    let status = 200;
+    let body: Buffer;
+    let contentType = MIME['.txt'];
+    let file: string | null = null;
+    try {
+      let rel = path.posix.normalize(decodeURIComponent(url.pathname));
+      if (rel.endsWith('/')) rel += 'index.html';
+      const candidate = path.resolve(root, '.' + rel);
+      if (candidate.startsWith(root + path.sep)) file = candidate;
+    } catch {
+      file = null;
+    }
+    try {
+      if (!file) throw new Error('outside');
+      body = await fs.readFile(file);
+      contentType = MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+    } catch {
+      status = 404;
+      body = Buffer.from('Not found');
+    }
+    let headers: Record<string, string> = { 'content-type': contentType, 'cache-control': 'no-cache' };
+    if (this.headerListener) {
+      try {
+        headers = this.headerListener({ url: url.href, responseHeaders: { ...headers } });
+      } catch (err) {
+        log.error('response header listener failed:', err);
+      }
+    }
+    await route.fulfill({ status, headers, body });
+  }
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
+}
