@@ -1,7 +1,10 @@
+import '../shared/styles/index.css';
 import { createRoot } from 'react-dom/client';
+import { runRendererStartup } from './shell/startup';
+import { Root } from './shell/app/root';
 
-function Starting() {
-  return <p>Kelmor is starting...</p>;
-}
+runRendererStartup();
 
-createRoot(document.getElementById('root')!).render(<Starting />);
+const container = document.getElementById('root');
+if (!container) throw new Error('The page has no #root element');
+createRoot(container).render(<Root />);

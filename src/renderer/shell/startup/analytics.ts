@@ -1,0 +1,72 @@
+import posthog from 'posthog-js';
+import { useMemo } from 'react';
+import { rendererConfig } from '../config';
+
+export const SIGN_IN_CLICKED_EVENT = 'sign_in_clicked';
+export const SIGN_IN_STARTED_EVENT = 'sign_in_started';
+export const SIGN_IN_SUCCEEDED_EVENT = 'sign_in_succeeded';
+export const SIGN_IN_FAILED_EVENT = 'sign_in_failed';
+
+export type AnalyticsProperties = Record<string, string | number | boolean | null | undefined>;
+
+/**
+ * Session replay never records what users type (every input, passwords
+ * included, is masked) nor the text of elements marked private: e-mail
+ * addresses, names and prompt text carry `data-private`.
+ */
+export const PRIVATE_SELECTOR = '[data-private]';
+
+let enabled = false;
+
+export interface AnalyticsSettings {
+  key: string;
+  host: string;
+}
+
+/** Starts the product-analytics client once, when both build values are set. */
+export function initRendererAnalytics(
+  settings: AnalyticsSettings = { key: rendererConfig.analyticsKey, host: rendererConfig.analyticsHost },
+): boolean {
+  if (enabled) return true;
+  if (typeof window === 'undefined') return false;
+  if (!settings.key || !settings.host) {
+    console.warn('[Analytics] Analytics settings are missing in the renderer; analytics is disabled.');
+    return false;
+  }
+  posthog.init(settings.key, {
+    api_host: settings.host,
+    capture_pageview: true,
+    autocapture: true,
+    disable_session_recording: false,
+    session_recording: {
+      maskAllInputs: true,
+      maskInputOptions: { password: true },
+      maskTextSelector: PRIVATE_SELECTOR,
+    },
+  });
+  enabled = true;
+  return true;
+}
+
+export function isAnalyticsEnabled(): boolean {
+  return enabled;
+}
+
+/** Sends one event on the analytics client; nothing at all while it is off. */
+export function captureAnalyticsEvent(eventName: string, properties?: AnalyticsProperties): void {
+  if (!enabled) return;
+  try {
+    posthog.capture(eventName, properties);
+  } catch (error) {
+    console.debug('[Analytics] capture failed:', error);
+  }
+}
+
+export interface Analytics {
+  track: (eventName: string, properties?: AnalyticsProperties) => void;
+}
+
+/** The hook through which screens send their analytics events. */
+export function useAnalytics(): Analytics {
+  return useMemo(() => ({ track: captureAnalyticsEvent }), []);
+}
