@@ -137,9 +137,9 @@ describe('a refresh that fails', () => {
   });
 
   it.each([
-    ['a 503 answer', { status: 503, json: { success: false, error: 'down' } } as Reply, 'server'],
-    ['a dropped connection', { destroy: true } as Reply, 'network'],
-    ['200 with success false', { json: { success: false } } as Reply, 'unknown'],
+    ['a 503 answer', { status: 503, json: { success: false, error: 'down' } }, 'server'],
+    ['a dropped connection', { destroy: true }, 'network'],
+    ['200 with success false', { json: { success: false } }, 'unknown'],
   ])('%s keeps the tokens and does not call the failure hook', async (_label, reply, kind) => {
     const { api, store } = service();
     const onAuthFailure = vi.fn();
