@@ -1,0 +1,128 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { request, signIn, startTestBackend, type Session } from './test-helpers';
+
+let b: Awaited<ReturnType<typeof startTestBackend>>;
+let s: Session;
+let defs: any[];
+let canvasId: string;
+
+beforeAll(async () => {
+  b = await startTestBackend({ runDurationMs: 400 });
+  s = await signIn(b.url, 'runner@example.com', 'Runner');
+  defs = (await s.call('GET', '/api/canvas/node-definitions')).body.data;
+  canvasId = (await s.call('POST', '/api/canvas', { title: 'Runs', workspace_id: s.workspaceId })).body.data.id;
+});
+afterAll(() => b.close());
+
+function nodeFrom(defId: string, id: string, patch: Record<string, any> = {}) {
+  const def = defs.find((d) => d.id === defId);
+  return { id, type: def.type, position: { x: 0, y: 0 }, data: { ...structuredClone(def.data), ...patch }, canvas_id: canvasId, width: 0, height: 0, is_model: !!def.data.model, locked: false };
+}
+
+const prompt = (id: string, text: string) =>
+  nodeFrom('prompt', id, { result: [{ id: 't1', type: 'text', value: text }], output: { prompt: [{ id: 't1', type: 'text', value: text }] } });
+const edge = (id: string, source: string, sh: string, target: string, th: string) => ({
+  id,
+  canvas_id: canvasId,
+  source_id: source,
+  target_id: target,
+  source_handle: `${source}-output-${sh}`,
+  target_handle: th,
+  type: 'custom',
+});
+
+async function pollUntilFinal(batchId: string) {
+  const seen: any[] = [];
+  for (let i = 0; i < 60; i++) {
+    const r = await s.call('GET', `/api/canvas/${canvasId}/batches/${batchId}/status`);
+    seen.push(r.body.data);
+    if (r.body.data.canvasRuns.every((c: any) => c.status !== 'RUNNING')) return seen;
+    await new Promise((res) => setTimeout(res, 60));
+  }
+  throw new Error('batch never finished');
+}
+
+describe('run protocol', () => {
+  it('charges price rows × runs and moves node runs PENDING → RUNNING → COMPLETED with stable ids and real PNGs', async () => {
+    const before = (await s.call('GET', '/api/workspace')).body.data.credits.available_credits;
+    const model = nodeFrom('nano_banana_pro', 'm1', { params: { aspect_ratio: '16:9', resolution: '2K' } });
+    const res = await s.call('POST', `/api/canvas/${canvasId}/batches/execute`, {
+      nodes: [model],
+      edges: [edge('e1', 'p1', 'prompt', 'm1', 'prompt')],
+      numberOfRuns: 2,
+    });
+    expect(res.body.success).toBe(true);
+    const batch = res.body.data;
+    // 2K row costs 12; two runs.
+    expect(batch.remainingCredits).toBe(before - 24);
+    expect(batch.canvasRuns.map((r: any) => r.runIndexInBatch)).toEqual([0, 1]);
+    expect(batch.canvasRuns[0]).toMatchObject({ batchId: batch.batchId, status: 'RUNNING' });
+    const ids = batch.canvasRuns.flatMap((r: any) => r.nodeRuns.map((n: any) => n.id));
+
+    // The prompt reaches the model through the node's stored input value.
+    const seen = await pollUntilFinal(batch.batchId);
+    const statuses = new Set(seen.flatMap((b) => b.canvasRuns.flatMap((r: any) => r.nodeRuns.map((n: any) => n.status))));
+    expect(statuses.has('RUNNING') || statuses.has('PENDING')).toBe(true);
+    const last = seen[seen.length - 1];
+    expect(last.canvasRuns.flatMap((r: any) => r.nodeRuns.map((n: any) => n.id))).toEqual(ids);
+    expect(last.canvasRuns.every((r: any) => r.status === 'COMPLETED')).toBe(true);
+    const item = last.canvasRuns[0].nodeRuns[0].result[0];
+    expect(item).toMatchObject({ type: 'image', width: 2048, height: 1152 });
+    const png = Buffer.from(await (await fetch(item.url)).arrayBuffer());
+    expect(png.readUInt32BE(16)).toBe(2048);
+    expect(png.readUInt32BE(20)).toBe(1152);
+    expect((await fetch(item.thumbnailUrl)).status).toBe(200);
+    // Results are stable across polls once completed.
+    const again = await s.call('GET', `/api/canvas/${canvasId}/batches/${batch.batchId}/status`);
+    expect(again.body.data.canvasRuns[0].nodeRuns[0].result[0].url).toBe(item.url);
+  });
+
+  it('runs a chain in order and produces video, audio, 3D and text with their fields', async () => {
+    const nodes = [
+      prompt('p1', 'a calm lake'),
+      nodeFrom('veo_3', 'v1', { inputs: { prompt: [{ type: 'text', value: 'a calm lake' }] } }),
+      nodeFrom('elevenlabs_tts', 'a1', { inputs: { prompt: 'hello' } }),
+      nodeFrom('gemini_flash_text', 't1'),
+      nodeFrom('rodin_3d', 'r1', { inputs: { image: { type: 'image', url: 'x' } } }),
+    ];
+    const res = await s.call('POST', `/api/canvas/${canvasId}/batches/execute`, {
+      nodes,
+      edges: [edge('e1', 'p1', 'prompt', 't1', 't1-input-prompt')],
+      numberOfRuns: 1,
+    });
+    const seen = await pollUntilFinal(res.body.data.batchId);
+    const runs = seen[seen.length - 1].canvasRuns[0].nodeRuns;
+    const byNode = Object.fromEntries(runs.map((n: any) => [n.nodeId, n]));
+    expect(byNode.v1.result[0]).toMatchObject({ type: 'video', width: 640, height: 360, fps: 24, hasAudio: true });
+    expect(byNode.v1.result[0].duration).toBeGreaterThan(2);
+    const video = await fetch(byNode.v1.result[0].url, { headers: { range: 'bytes=0-3' } });
+    expect(video.status).toBe(206);
+    expect(Buffer.from(await video.arrayBuffer()).readUInt32BE(0)).toBe(0x1a45dfa3); // WebM/EBML magic
+    const wav = Buffer.from(await (await fetch(byNode.a1.result[0].url)).arrayBuffer());
+    expect(wav.toString('ascii', 0, 4)).toBe('RIFF');
+    const glb = Buffer.from(await (await fetch(byNode.r1.result[0].url)).arrayBuffer());
+    expect(glb.toString('ascii', 0, 4)).toBe('glTF');
+    expect(byNode.t1.result[0].type).toBe('text');
+    expect(byNode.t1.result[0].value).toContain('a calm lake');
+  });
+
+  it('fails a node whose inputs make it fail, and its downstream with it', async () => {
+    const res = await s.call('POST', `/api/canvas/${canvasId}/batches/execute`, {
+      nodes: [nodeFrom('gpt_image_edit', 'g1', { inputs: { prompt: 'edit it' } }), nodeFrom('topaz_upscale', 'u1')],
+      edges: [edge('e1', 'g1', 'result', 'u1', 'image')],
+    });
+    const seen = await pollUntilFinal(res.body.data.batchId);
+    const run = seen[seen.length - 1].canvasRuns[0];
+    expect(run.status).toBe('ERROR');
+    expect(run.nodeRuns[0].error).toEqual({ detail: [{ loc: ['body', 'image'], msg: 'Field required' }] });
+    expect(run.nodeRuns[1]).toMatchObject({ status: 'ERROR', error: 'Upstream node failed' });
+  });
+
+  it('refuses a batch the workspace cannot pay for with 200 and charges nothing', async () => {
+    await request(b.url, 'POST', '/__test/credits', { email: 'runner@example.com', available_credits: 3 });
+    const res = await s.call('POST', `/api/canvas/${canvasId}/batches/execute`, { nodes: [nodeFrom('flux_2_pro', 'f1')], numberOfRuns: 1 });
+    expect(res.status).toBe(200);
+    expect(res.body).toEqual({ success: false, data: null, error: 'Insufficient credits' });
+    expect((await s.call('GET', '/api/workspace')).body.data.credits.available_credits).toBe(3);
+  });
+});
