@@ -277,7 +277,7 @@ describe('canvas', () => {
     senderOk = false;
     expect(entry.run(event)).toBeUndefined();
     senderOk = true;
-    entry.run(event);
+    void entry.run(event);
     expect(abort).toHaveBeenCalledTimes(1);
   });
 
