@@ -8,7 +8,8 @@ import { billingChannels } from './billing';
 import { canvasChannels } from './canvas';
 import { contactChannels } from './contact';
 import { driveChannels } from './drive';
-import type { ChannelDeps, ChannelEntry } from './types';
+import type { WindowHost } from '../platform/types';
+import type { ChannelDeps, ChannelEntry, ChannelPushes } from './types';
 import { workspaceChannels } from './workspace';
 
 export type { ChannelDeps, ChannelEntry } from './types';
@@ -26,4 +27,19 @@ export function createFamilyChannels(deps: ChannelDeps): Map<string, ChannelEntr
     ...analyticsChannels(deps),
   ];
   return new Map(entries.map((entry) => [entry.channel, entry]));
+}
+
+/** Pushes through the window host: to the page that called, or to every open window's page. */
+export function pushesThrough(windows: Pick<WindowHost, 'getAllWindows'>): ChannelPushes {
+  const open = () => windows.getAllWindows().filter((w) => !w.isDestroyed());
+  return {
+    sendToPage(pageId, channel, payload) {
+      open()
+        .find((w) => w.pageId === pageId)
+        ?.send(channel, payload);
+    },
+    sendToAllWindows(channel, payload) {
+      for (const w of open()) w.send(channel, payload);
+    },
+  };
 }
