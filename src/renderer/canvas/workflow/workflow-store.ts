@@ -1,0 +1,242 @@
+import { create } from 'zustand';
+import { devtools } from 'zustand/middleware';
+import type { Canvas, CanvasSaveBatch, ModelPrice, NodeConfig } from '../../../shared/records';
+import { toApiEdge, toApiNode } from '../convert/records';
+import type { GraphEdge, GraphNode } from '../graph/types';
+
+const LOG_PREFIX = '[WorkflowStore]';
+
+export type CanvasRole = 'owner' | 'guest';
+export type LoadingState = 'initial' | 'loading' | 'loaded' | 'error';
+export const WORKFLOW_LOADING_KEYS = ['canvas', 'node-configs', 'prices'] as const;
+export type WorkflowLoadingKey = (typeof WORKFLOW_LOADING_KEYS)[number];
+
+/** The open canvas without its nodes and connections. */
+export type CanvasRecord = Omit<Canvas, 'nodes' | 'connections'> & Partial<Pick<Canvas, 'nodes' | 'connections'>>;
+
+export interface PricesMaps {
+  byModelName: Map<string, ModelPrice[]>;
+  prices: ModelPrice[];
+}
+
+export interface InvalidConnection {
+  errorId: 'self-connection' | 'cyclic';
+  source: string;
+  target: string;
+  sourceHandle: string | null;
+  targetHandle: string | null;
+}
+
+export type NodeValidationType = 'missingRequiredInputs' | 'emptyRequiredInputs';
+
+export interface NodeValidationEntry {
+  type: NodeValidationType;
+  extraInfo: { keys: string[] };
+}
+
+export interface EditorContainerRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  top?: number;
+  left?: number;
+  right?: number;
+  bottom?: number;
+}
+
+export interface SaveCanvasInput {
+  nodes: GraphNode[];
+  edges: GraphEdge[];
+  saveFlowId?: string;
+}
+
+export interface WorkflowDataState {
+  _saveStartedAt: number | null;
+  canvas: CanvasRecord | null;
+  canvasRole: CanvasRole;
+  loadingStates: Record<WorkflowLoadingKey, LoadingState>;
+  nodeConfigs: NodeConfig[];
+  pricesMaps: PricesMaps;
+}
+
+export interface WorkflowUiState {
+  workflowError: string | undefined;
+  isNodeSidebarOpen: boolean;
+  isEditingCanvasName: boolean;
+  editorContainerRect: EditorContainerRect | undefined;
+}
+
+export interface WorkflowEdgesState {
+  invalidConnection: InvalidConnection | null;
+}
+
+export interface WorkflowValidationState {
+  nodeValidation: Record<string, Partial<Record<NodeValidationType, NodeValidationEntry>>>;
+}
+
+export interface WorkflowActions {
+  setCanvas(canvas: CanvasRecord | null): void;
+  setCanvasRole(role: CanvasRole): void;
+  saveCanvas(input: SaveCanvasInput): Promise<void>;
+  renameCanvas(title: string): Promise<void>;
+  setPoster(url: string): Promise<void>;
+  loadNodeConfigs(): Promise<void>;
+  loadPrices(): Promise<void>;
+  setLoadingState(key: WorkflowLoadingKey, state: LoadingState): void;
+  getNodeConfig(type: string): NodeConfig | undefined;
+  resetWorkflowDataState(): void;
+  setWorkflowError(error: string | undefined): void;
+  setNodeSidebarOpen(open: boolean): void;
+  setIsEditingCanvasName(editing: boolean): void;
+  setEditorContainerRect(rect: EditorContainerRect | undefined): void;
+  resetWorkflowUiState(): void;
+  setInvalidConnection(connection: InvalidConnection | null): void;
+  resetWorkflowEdgesState(): void;
+  setNodeValidation(nodeId: string, entry: NodeValidationEntry): void;
+  removeNodeValidationByType(nodeId: string, type: NodeValidationType): void;
+  resetWorkflowNodeValidationState(): void;
+}
+
+export type WorkflowStore = WorkflowDataState & WorkflowUiState & WorkflowEdgesState & WorkflowValidationState & WorkflowActions;
+
+/** One pass in list order: rows with a model name are grouped by it; `prices` keeps every row. */
+export function buildPricesMaps(prices: readonly ModelPrice[]): PricesMaps {
+  const byModelName = new Map<string, ModelPrice[]>();
+  for (const row of prices) {
+    if (!row || typeof row.modelName !== 'string' || row.modelName === '') continue;
+    const list = byModelName.get(row.modelName);
+    if (list) list.push(row);
+    else byModelName.set(row.modelName, [row]);
+  }
+  return { byModelName, prices: prices.slice() };
+}
+
+const initialData = (): WorkflowDataState => ({
+  _saveStartedAt: null,
+  canvas: null,
+  canvasRole: 'owner',
+  loadingStates: { canvas: 'initial', 'node-configs': 'initial', prices: 'initial' },
+  nodeConfigs: [],
+  pricesMaps: { byModelName: new Map(), prices: [] },
+});
+
+const initialUi = (): WorkflowUiState => ({
+  workflowError: undefined,
+  isNodeSidebarOpen: false,
+  isEditingCanvasName: false,
+  editorContainerRect: undefined,
+});
+
+export const useWorkflowStore = create<WorkflowStore>()(
+  devtools(
+    (set, get) => {
+      const setLoading = (key: WorkflowLoadingKey, state: LoadingState) =>
+        set({ loadingStates: { ...get().loadingStates, [key]: state } }, false, `setLoadingState/${key}`);
+
+      const patchCanvas = async (patch: { title?: string; poster_url?: string }, label: string) => {
+        const canvas = get().canvas;
+        if (!canvas) return;
+        const answer = await window.hostBridge.canvas.updateCanvas(canvas.id, patch);
+        if (!answer?.success || !answer.data) return;
+        const current = get().canvas;
+        if (!current) return;
+        set({ canvas: { ...current, ...patch } }, false, label);
+      };
+
+      return {
+        ...initialData(),
+        ...initialUi(),
+        invalidConnection: null,
+        nodeValidation: {},
+
+        setCanvas: (canvas) => set({ canvas }, false, 'setCanvas'),
+        setCanvasRole: (canvasRole) => set({ canvasRole }, false, 'setCanvasRole'),
+
+        saveCanvas: async ({ nodes, edges, saveFlowId }) => {
+          const canvas = get().canvas;
+          if (!canvas) return;
+          if (get()._saveStartedAt !== null) {
+            console.warn(`${LOG_PREFIX} saveCanvas skipped: save already in progress`, { saveFlowId });
+            return;
+          }
+          if (nodes.length === 0) return;
+          const batch: CanvasSaveBatch = {
+            nodes: nodes.map((node) => toApiNode(canvas.id, node)),
+            edges: edges.map((edge) => toApiEdge(canvas.id, edge)),
+          };
+          set({ _saveStartedAt: Date.now() }, false, 'saveCanvas/start');
+          try {
+            await window.hostBridge.canvas.saveBatch(canvas.id, batch);
+          } catch (error) {
+            console.error(`${LOG_PREFIX} saveCanvas failed`, error);
+          } finally {
+            set({ _saveStartedAt: null }, false, 'saveCanvas/end');
+          }
+        },
+
+        renameCanvas: (title) => patchCanvas({ title }, 'renameCanvas'),
+        setPoster: (url) => patchCanvas({ poster_url: url }, 'setPoster'),
+
+        loadNodeConfigs: async () => {
+          if (get().loadingStates['node-configs'] === 'loaded') return;
+          setLoading('node-configs', 'loading');
+          try {
+            const answer = await window.hostBridge.canvas.getNodeInfo();
+            if (answer?.success && answer.data) {
+              set({ nodeConfigs: answer.data }, false, 'loadNodeConfigs');
+              setLoading('node-configs', 'loaded');
+            } else {
+              setLoading('node-configs', 'error');
+            }
+          } catch (error) {
+            console.error(`${LOG_PREFIX} loadNodeConfigs failed`, error);
+            setLoading('node-configs', 'error');
+          }
+        },
+
+        loadPrices: async () => {
+          if (get().loadingStates.prices === 'loaded') return;
+          setLoading('prices', 'loading');
+          try {
+            const answer = await window.hostBridge.canvas.getPrices();
+            if (answer?.success && answer.data) {
+              set({ pricesMaps: buildPricesMaps(answer.data) }, false, 'loadPrices');
+              setLoading('prices', 'loaded');
+            } else {
+              setLoading('prices', 'error');
+            }
+          } catch (error) {
+            console.error(`${LOG_PREFIX} loadPrices failed`, error);
+            setLoading('prices', 'error');
+          }
+        },
+
+        setLoadingState: (key, state) => setLoading(key, state),
+        getNodeConfig: (type) => get().nodeConfigs.find((config) => config.type === type),
+        resetWorkflowDataState: () => set(initialData(), false, 'resetWorkflowDataState'),
+
+        setWorkflowError: (workflowError) => set({ workflowError }, false, 'setWorkflowError'),
+        setNodeSidebarOpen: (isNodeSidebarOpen) => set({ isNodeSidebarOpen }, false, 'setNodeSidebarOpen'),
+        setIsEditingCanvasName: (isEditingCanvasName) => set({ isEditingCanvasName }, false, 'setIsEditingCanvasName'),
+        setEditorContainerRect: (editorContainerRect) => set({ editorContainerRect }, false, 'setEditorContainerRect'),
+        resetWorkflowUiState: () => set(initialUi(), false, 'resetWorkflowUiState'),
+
+        setInvalidConnection: (invalidConnection) => set({ invalidConnection }, false, 'setInvalidConnection'),
+        resetWorkflowEdgesState: () => set({ invalidConnection: null }, false, 'resetWorkflowEdgesState'),
+
+        setNodeValidation: (nodeId, entry) => {
+          const all = get().nodeValidation;
+          set({ nodeValidation: { ...all, [nodeId]: { ...(all[nodeId] ?? {}), [entry.type]: entry } } }, false, 'setNodeValidation');
+        },
+        removeNodeValidationByType: (nodeId, type) => {
+          const all = get().nodeValidation;
+          const { [type]: _removed, ...rest } = all[nodeId] ?? {};
+          set({ nodeValidation: { ...all, [nodeId]: rest } }, false, 'removeNodeValidationByType');
+        },
+        resetWorkflowNodeValidationState: () => set({ nodeValidation: {} }, false, 'resetWorkflowNodeValidationState'),
+      };
+    },
+    { name: 'Workflow Store' },
+  ),
+);
