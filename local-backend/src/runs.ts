@@ -260,7 +260,7 @@ export function snapshotBatch(ctx: Ctx, batch: BatchRecord, now = Date.now()): {
     }
     const nodeRuns = run.nodeRuns.map((nr) => computed.get(nr.id)!);
     const final = nodeRuns.every((n) => n.status === 'COMPLETED' || n.status === 'ERROR');
-    const status =
+    const status: Snapshot['canvasRuns'][number]['status'] =
       batch.canceledAt !== null && nodeRuns.some((n) => n.error === 'Canceled')
         ? 'CANCELED'
         : !final

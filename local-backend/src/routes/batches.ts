@@ -5,7 +5,7 @@ import { requireUser } from '../auth';
 import { nodeDefinitions, nodeMenus, priceRows } from '../catalogue';
 import { idSchema, notFound, ok, parse } from '../http';
 import { apiEdgeSchema, apiNodeSchema, userAndCanvas } from '../records';
-import { batchStatus, loadBatch, submitBatch, type ApiEdgeIn, type ApiNodeIn as NodeIn } from '../runs';
+import { batchStatus, loadBatch, submitBatch, type ApiEdgeIn } from '../runs';
 import { watchBatch } from '../ws';
 
 const executeBody = z.object({
