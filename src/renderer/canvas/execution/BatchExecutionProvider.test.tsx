@@ -142,6 +142,42 @@ describe('BatchExecutionProvider', () => {
     await expect(useRunActionsStore.getState().getBatchCost(['a', 'b', 'c'], 3)).resolves.toEqual({ cost: 36 });
   });
 
+  it("lands run 1's results after run 0's in the node, once, though run 1 completes first", async () => {
+    hydrate([modelNode('a', fed)]);
+    const image = (url: string) => ({ type: 'image', url });
+    const run = (index: number, status: 'RUNNING' | 'COMPLETED', urls: string[] = []) => ({
+      batchId: 'B1',
+      runIndexInBatch: index,
+      status,
+      startTime: '',
+      nodeRuns: [
+        status === 'COMPLETED'
+          ? { id: `nr${index}`, nodeId: 'a', status, result: urls.map(image) }
+          : { id: `nr${index}`, nodeId: 'a', status: 'RUNNING' as const, progress: 50 },
+      ],
+    });
+    const answer = (...canvasRuns: ReturnType<typeof run>[]) => ({
+      success: true,
+      data: { batchId: 'B1', canvasId: 'c1', remainingCredits: 50, canvasRuns },
+    });
+    executeBatch.mockResolvedValue(answer(run(0, 'RUNNING'), run(1, 'RUNNING')));
+    getBatchStatus
+      .mockResolvedValueOnce(answer(run(0, 'RUNNING'), run(1, 'COMPLETED', ['r1'])))
+      .mockResolvedValue(answer(run(0, 'COMPLETED', ['r0a', 'r0b']), run(1, 'COMPLETED', ['r1'])));
+    render(<BatchExecutionProvider canvasId="c1" />);
+    await useRunActionsStore.getState().runNode('a', 2);
+    await act(() => vi.advanceTimersByTimeAsync(40000));
+
+    const data = useGraphStore.getState().nodes[0].data;
+    expect(data.result).toEqual([
+      { type: 'image', url: 'r0a', batchId: 'B1', order: 0, secondaryOrder: 0 },
+      { type: 'image', url: 'r0b', batchId: 'B1', order: 0, secondaryOrder: 1 },
+      { type: 'image', url: 'r1', batchId: 'B1', order: 1, secondaryOrder: 0 },
+    ]);
+    expect(data.selectedIndex).toBe(1);
+    expect(getBatchStatus).toHaveBeenCalledTimes(2);
+  });
+
   it('leaving the canvas stops its polling; the batch keeps its last status', async () => {
     hydrate([modelNode('a', fed)]);
     executeBatch.mockResolvedValue({ success: true, data: runningBatch('B1') });

@@ -2,9 +2,10 @@
 // validation, record conversion, node results and the workspace's credits.
 import { useWorkspaceStore } from '../../shell/stores/workspace-store';
 import { toApiEdge, toApiNode } from '../convert/records';
-import { graphQueries } from '../controller/graph-queries';
+import { FlowView } from '../controller/flow-view';
 import type { GraphEdge, GraphNode } from '../graph/types';
 import { useGraphStore } from '../store/graph-store';
+import { NodeResultsView } from '../results/node-results-view';
 import { useWorkflowStore, type CanvasRole } from '../workflow/workflow-store';
 import type { BatchRunnerDeps } from './batch-runner';
 
@@ -24,24 +25,19 @@ export function useGraphNodes(): readonly OpenGraphNode[] {
   return useGraphStore((state) => state.nodes);
 }
 
-function queries() {
-  const { nodes, edges } = useGraphStore.getState();
-  return graphQueries(nodes, edges);
-}
-
 export function createRunnerDeps(): BatchRunnerDeps<GraphNode, GraphEdge> {
+  const flow = new FlowView();
   return {
     bridge: () => window.hostBridge.canvas,
     getNodes: () => useGraphStore.getState().nodes,
     getEdges: () => useGraphStore.getState().edges,
-    missingRequiredInputs: (nodeId) => queries().missingRequiredInputs(nodeId),
-    invalidRequiredInputs: (nodeId) => queries().invalidRequiredInputs(nodeId),
+    missingRequiredInputs: (nodeId) => flow.missingRequiredInputs(nodeId),
+    invalidRequiredInputs: (nodeId) => flow.invalidRequiredInputs(nodeId),
     setNodeValidation: (nodeId, entry) => useWorkflowStore.getState().setNodeValidation(nodeId, entry),
     toApiNode,
     toApiEdge,
-    appendResult: () => {
-      throw new Error('Node results are not available');
-    },
+    appendResult: (nodeId, items, order, batchId, secondaryOrder) =>
+      new NodeResultsView(flow, nodeId).appendResult(items, order, batchId, secondaryOrder),
     setAvailableCredits: (credits) =>
       useWorkspaceStore
         .getState()
