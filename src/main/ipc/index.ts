@@ -8,8 +8,10 @@ import { billingChannels } from './billing';
 import { canvasChannels } from './canvas';
 import { contactChannels } from './contact';
 import { driveChannels } from './drive';
-import type { WindowHost } from '../platform/types';
-import type { ChannelDeps, ChannelEntry, ChannelPushes } from './types';
+import { Downloads } from '../downloads';
+import { getLogFilePath, log as plainLog, type Logger } from '../logger';
+import type { Dialogs, WindowHost } from '../platform/types';
+import type { ChannelDeps, ChannelEntry, ChannelFrame, ChannelPushes } from './types';
 import { workspaceChannels } from './workspace';
 
 export type { ChannelDeps, ChannelEntry } from './types';
@@ -42,4 +44,34 @@ export function pushesThrough(windows: Pick<WindowHost, 'getAllWindows'>): Chann
       for (const w of open()) w.send(channel, payload);
     },
   };
+}
+
+/** The services the families call, as the composition has them. */
+export interface FamilyServices
+  extends Pick<ChannelDeps, 'api' | 'auth' | 'updates' | 'analytics' | 'shell' | 'clipboard' | 'appVersion' | 'platform'> {
+  dialogs: Pick<Dialogs, 'showSaveDialog'>;
+  windows: Pick<WindowHost, 'getAllWindows'>;
+  /** The folder the save dialogs start in; default ~/Downloads. */
+  downloadsDir?: string;
+  log?: Logger;
+  logFilePath?: () => string | null;
+}
+
+/**
+ * The `channels` option of APIHandlers: every family channel, built on the
+ * registry's sender check and envelope. One download state lives across
+ * re-registrations, so an abort always finds the archive in progress.
+ */
+export function familyChannels(services: FamilyServices): (frame: ChannelFrame) => Map<string, ChannelEntry> {
+  const log = services.log ?? plainLog;
+  const downloads = new Downloads({ showSaveDialog: (o) => services.dialogs.showSaveDialog(o), log, downloadsDir: services.downloadsDir });
+  return (frame) =>
+    createFamilyChannels({
+      ...services,
+      frame,
+      log,
+      downloads,
+      pushes: pushesThrough(services.windows),
+      logFilePath: services.logFilePath ?? getLogFilePath,
+    });
 }
