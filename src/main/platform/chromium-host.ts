@@ -410,6 +410,10 @@ export class ChromiumHost implements WindowHost, IpcHost, ResponseHeaderHook {
         ignoreDefaultArgs: ['about:blank'],
         viewport: null,
         chromiumSandbox: !isRoot(),
+        // The application's lifecycle answers signals (and closes the browser on quit).
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
       });
       try {
         await context.route('**/*', (route, request) => this.route(route, request));

@@ -1,0 +1,175 @@
+// The composition of the running application, kept in functions so start-up can
+// grow around it: `composeApp` wires the platform to the services and opens the
+// window; `startApp` does the same in-process for browser tests (temporary data
+// folder, headless, scripted dialogs) and hands back the driver's page.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildContentSecurityPolicy, loadBuildConfig } from './config';
+import { APIHandlers } from './ipc-handlers';
+import { createLogger, getLogFilePath, initLogger } from './logger';
+import {
+  appVersion,
+  createPlatform,
+  MemorySecretStorage,
+  ScriptedDialogs,
+  type DriverContext,
+  type DriverPage,
+  type RealPlatform,
+} from './platform';
+import type { Dialogs, HostWindow } from './platform/types';
+import { createPreventableEvent } from './platform/lifecycle';
+import { WindowManager } from './window-manager';
+
+const log = createLogger('[Main]');
+
+/** The folder that holds package.json and dist/ (two levels above this file, in the sources and in dist/main). */
+export const APP_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface ComposeOptions {
+  /** Build-setting overrides (the backend URL, ...), as environment variables. */
+  env?: NodeJS.ProcessEnv;
+}
+
+export interface ComposedApp {
+  platform: RealPlatform;
+  windowManager: WindowManager;
+  apiHandlers: APIHandlers;
+  window: HostWindow;
+}
+
+/**
+ * Takes the lock, answers the platform events, creates the services and opens
+ * the window. Resolves null when another instance holds the lock (it has our
+ * arguments; the caller quits).
+ */
+export async function composeApp(platform: RealPlatform, options: ComposeOptions = {}): Promise<ComposedApp | null> {
+  const { lifecycle } = platform;
+  const config = loadBuildConfig({ packaged: lifecycle.isPackaged, env: options.env ?? process.env });
+
+  await platform.protocolClient.setAsDefaultProtocolClient('kelmor');
+  const granted = await platform.instanceLock.request({ argv: process.argv, cwd: process.cwd() });
+  if (!granted) {
+    log.info('Another instance is running, quitting...');
+    return null;
+  }
+  platform.instanceLock.onSecondInstance(({ argv, cwd }) => {
+    lifecycle.emit('second-instance', createPreventableEvent(), argv, cwd);
+  });
+
+  const windowManager = new WindowManager(null, platform.windows);
+  lifecycle.on('second-instance', () => {
+    log.info('Second instance detected, focusing existing window');
+    const win = windowManager.getMainWindow();
+    if (!win) return;
+    void (async () => {
+      if (await win.isMinimized()) await win.restore();
+      await win.focus();
+    })();
+  });
+  lifecycle.on('activate', () => {
+    log.info('App activate event triggered');
+    void windowManager.createMainWindow();
+  });
+  lifecycle.on('window-all-closed', () => {
+    if (lifecycle.platform !== 'darwin') void lifecycle.quit();
+  });
+
+  lifecycle.markReady();
+  log.info('App ready, beginning initialization...');
+  const csp = buildContentSecurityPolicy(config);
+  platform.responseHeaders.onHeadersReceived(({ responseHeaders }) => ({
+    ...responseHeaders,
+    'content-security-policy': csp,
+  }));
+
+  const apiHandlers = new APIHandlers(windowManager, null, null, null, null, {
+    ipc: platform.ipc,
+    appVersion: lifecycle.getVersion(),
+  });
+  apiHandlers.initialize();
+
+  lifecycle.on('will-quit', async () => {
+    log.info('App shutting down, cleaning up services...');
+    windowManager.stopPositionMonitoring();
+    apiHandlers.removeAllHandlers();
+    await platform.shutdown();
+    log.info('Services cleanup completed');
+  });
+
+  const window = await windowManager.createMainWindow();
+  windowManager.startPositionMonitoring();
+  if (!lifecycle.isPackaged) windowManager.openDevTools('main');
+  return { platform, windowManager, apiHandlers, window };
+}
+
+export interface StartAppOptions {
+  /** The data folder (a temporary one per test). */
+  userDataDir: string;
+  headless?: boolean;
+  dialogs?: Dialogs;
+  /** The backend the application talks to. */
+  backendUrl?: string;
+  appRoot?: string;
+  /** Write the log file under the data folder; default true. */
+  logToFile?: boolean;
+}
+
+export interface RunningApp extends ComposedApp {
+  /** The driver's page of the main window. */
+  page: DriverPage;
+  context: DriverContext;
+  dialogs: Dialogs;
+  close(): Promise<void>;
+}
+
+/** Starts the whole application in this process, for browser tests. */
+export async function startApp(options: StartAppOptions): Promise<RunningApp> {
+  const appRoot = options.appRoot ?? APP_ROOT;
+  const dialogs = options.dialogs ?? new ScriptedDialogs();
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  if (options.backendUrl) env.KELMOR_API_BASE_URL = options.backendUrl;
+  if (options.logToFile ?? true) {
+    initLogger({ filePath: path.join(options.userDataDir, 'logs', 'main.log'), consoleLevel: false });
+  }
+  const platform = await createPlatform({
+    appRoot,
+    version: appVersion(appRoot),
+    isPackaged: false,
+    userDataDir: options.userDataDir,
+    headless: options.headless ?? true,
+    dialogs,
+    secrets: new MemorySecretStorage(),
+    handleSignals: false,
+    // In-process: quitting closes the application, never the test runner.
+    exitProcess: () => undefined,
+    env,
+  });
+  let composed: ComposedApp | null;
+  try {
+    composed = await composeApp(platform, { env });
+  } catch (err) {
+    await platform.shutdown();
+    throw err;
+  }
+  if (!composed) {
+    await platform.shutdown();
+    throw new Error('Another instance holds the lock of this data folder');
+  }
+  const page = (composed.window as unknown as { page: DriverPage }).page;
+  const context = platform.windows.getDriverContext();
+  if (!context) throw new Error('The window has no browser context');
+  return {
+    ...composed,
+    page,
+    context,
+    dialogs,
+    close: async () => {
+      await platform.lifecycle.quit();
+    },
+  };
+}
+
+/** The path of the log file, for messages to the user. */
+export function logFilePath(): string {
+  return getLogFilePath() ?? '(no log file)';
+}
