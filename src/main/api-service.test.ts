@@ -39,7 +39,8 @@ describe('request decoration', () => {
     expect(plain.headers.authorization).toBe('Bearer access-old');
     expect(plain.headers['x-workspace-id']).toBeUndefined();
     expect(plain.headers['x-kelmor-version']).toBe('9.8.7');
-    expect(plain.headers['content-type']).toBe('application/json');
+    expect(plain.headers['content-type']).toBeUndefined();
+    expect(skipped.headers['content-type']).toBe('application/json');
     expect(skipped.headers.authorization).toBeUndefined();
     expect(skipped.headers.skipauth).toBeUndefined();
     expect(skipped.headers['x-workspace-id']).toBe('ws-1');

@@ -216,6 +216,8 @@ export class APIService {
     if (this.currentWorkspaceId) headers.set('X-Workspace-Id', this.currentWorkspaceId);
     else headers.delete('X-Workspace-Id');
     headers.set('x-kelmor-version', this.getKelmorVersionHeader());
+    // A JSON content type on a request without a body is refused by strict servers as an empty JSON body.
+    if (config.data === undefined || config.data === null) headers.delete('Content-Type');
     config.headers = headers;
     logger.info(`${(config.method ?? 'get').toUpperCase()} ${pathOf(config.logPath ?? config.url)}`);
     return config;
