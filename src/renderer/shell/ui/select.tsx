@@ -87,13 +87,16 @@ export const Select = forwardRef<HTMLButtonElement, SelectProps>(function Select
   useEffect(() => {
     if (!open) return;
     const onPointerDown = (event: MouseEvent) => {
-      const target = event.target as Node | null;
-      if (target && (triggerRef.current?.contains(target) || listRef.current?.contains(target))) return;
+      const target = event.target;
+      if (target instanceof Node && (triggerRef.current?.contains(target) || listRef.current?.contains(target))) {
+        return;
+      }
       close();
     };
     const onScroll = (event: Event) => {
-      const target = event.target as Node | null;
-      if (target && listRef.current && (target === listRef.current || listRef.current.contains(target))) return;
+      // A page scroll targets the document or the window, which are outside the list.
+      const target = event.target;
+      if (target instanceof Node && listRef.current?.contains(target)) return;
       close();
     };
     document.addEventListener('mousedown', onPointerDown);
