@@ -16,7 +16,7 @@ import {
   type DriverPage,
   type RealPlatform,
 } from './platform';
-import type { Dialogs, HostWindow } from './platform/types';
+import type { Dialogs, ExternalOpener, HostWindow } from './platform/types';
 import { createPreventableEvent } from './platform/lifecycle';
 import { WindowManager } from './window-manager';
 
@@ -112,6 +112,8 @@ export interface StartAppOptions {
   appRoot?: string;
   /** Write the log file under the data folder; default true. */
   logToFile?: boolean;
+  /** Opens links; tests record them instead of starting a browser. */
+  shell?: ExternalOpener;
 }
 
 export interface RunningApp extends ComposedApp {
@@ -138,6 +140,7 @@ export async function startApp(options: StartAppOptions): Promise<RunningApp> {
     userDataDir: options.userDataDir,
     headless: options.headless ?? true,
     dialogs,
+    shell: options.shell,
     secrets: new MemorySecretStorage(),
     handleSignals: false,
     // In-process: quitting closes the application, never the test runner.

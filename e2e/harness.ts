@@ -1,0 +1,93 @@
+// Browser tests drive the real application: the main process runs in the test's
+// own process (temporary data folder, headless browser, scripted dialogs, links
+// recorded instead of opened) against the local backend on 127.0.0.1.
+//
+//   const h = await startHarness();            // backend + app, page loaded
+//   await h.page.evaluate(() => window.hostBridge.getVersion());
+//   await h.close();                           // app, browser, backend, folder
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startApp, type RunningApp } from '../src/main/app';
+import { ScriptedDialogs } from '../src/main/platform/dialogs';
+import type { DriverContext, DriverPage } from '../src/main/platform/chromium-host';
+import type { ExternalOpener } from '../src/main/platform/types';
+
+export interface Backend {
+  url: string;
+  close(): Promise<void>;
+}
+
+export interface HarnessOptions {
+  /** Start the local backend (default true); or options handed to startBackend. */
+  backend?: boolean | Record<string, unknown>;
+  dialogs?: ScriptedDialogs;
+}
+
+/** Records the links the application asked the system to open. */
+export class RecordingOpener implements ExternalOpener {
+  readonly opened: string[] = [];
+  async openExternal(url: string): Promise<void> {
+    const parsed = new URL(url);
+    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new Error('Only http and https links can be opened');
+    this.opened.push(parsed.href);
+  }
+}
+
+export interface Harness {
+  app: RunningApp;
+  page: DriverPage;
+  context: DriverContext;
+  dialogs: ScriptedDialogs;
+  links: RecordingOpener;
+  backend: Backend | null;
+  /** The temporary folder holding the app's data folder and the backend's. */
+  dir: string;
+  /** The address of the application page. */
+  appUrl: string;
+  close(): Promise<void>;
+}
+
+export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelmor-e2e-'));
+  const dialogs = options.dialogs ?? new ScriptedDialogs();
+  const links = new RecordingOpener();
+  let backend: Backend | null = null;
+  let app: RunningApp | null = null;
+  try {
+    if (options.backend !== false) {
+      const { startBackend } = await import('../local-backend/src/index');
+      const extra = typeof options.backend === 'object' ? options.backend : {};
+      backend = await startBackend({ dataDir: path.join(dir, 'backend'), testControl: true, ...extra });
+    }
+    app = await startApp({
+      userDataDir: path.join(dir, 'user-data'),
+      headless: true,
+      dialogs,
+      shell: links,
+      backendUrl: backend?.url,
+    });
+  } catch (err) {
+    await app?.close().catch(() => undefined);
+    await backend?.close().catch(() => undefined);
+    fs.rmSync(dir, { recursive: true, force: true });
+    throw err;
+  }
+  const running = app;
+  const appUrl = running.windowManager.getAppPageUrl() ?? '';
+  return {
+    app: running,
+    page: running.page,
+    context: running.context,
+    dialogs,
+    links,
+    backend,
+    dir,
+    appUrl,
+    async close() {
+      await running.close().catch(() => undefined);
+      await backend?.close().catch(() => undefined);
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
