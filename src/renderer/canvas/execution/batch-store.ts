@@ -1,5 +1,6 @@
 import { create } from 'zustand';
 import type { ExecutionBatch } from '../../../shared/records';
+import { FINAL_CANVAS_RUN_STATUSES } from '../../../shared/records';
 
 export type BatchMap = Record<string, ExecutionBatch>;
 
@@ -16,18 +17,26 @@ export interface BatchStoreActions {
   setIsTaskManagerOpen: (open: boolean) => void;
   /** Takes the batch's row out of the task panel; the batch stays for the node views. */
   clearBatch: (batchId: string) => void;
+  /** Clears every finished batch; running ones stay listed so that they can still be cancelled. */
   clearAllBatches: () => void;
 }
 
 export type BatchStore = BatchStoreState & BatchStoreActions;
 
-function withFlag(batches: BatchMap, flag: 'isViewed' | 'isClearedInTaskManager', only?: string): BatchMap {
+function withFlag(
+  batches: BatchMap,
+  flag: 'isViewed' | 'isClearedInTaskManager',
+  applies: (id: string, batch: ExecutionBatch) => boolean = () => true,
+): BatchMap {
   const next: BatchMap = {};
   for (const [id, batch] of Object.entries(batches)) {
-    next[id] = only === undefined || id === only ? { ...batch, [flag]: true } : batch;
+    next[id] = applies(id, batch) ? { ...batch, [flag]: true } : batch;
   }
   return next;
 }
+
+const isFinished = (batch: ExecutionBatch) =>
+  (batch.canvasRuns ?? []).every((run) => FINAL_CANVAS_RUN_STATUSES.includes(run.status));
 
 export const useBatchStore = create<BatchStore>()((set) => ({
   batches: {},
@@ -53,8 +62,9 @@ export const useBatchStore = create<BatchStore>()((set) => ({
 
   clearBatch: (batchId) =>
     set((state) =>
-      state.batches[batchId] ? { batches: withFlag(state.batches, 'isClearedInTaskManager', batchId) } : state,
+      state.batches[batchId] ? { batches: withFlag(state.batches, 'isClearedInTaskManager', (id) => id === batchId) } : state,
     ),
 
-  clearAllBatches: () => set((state) => ({ batches: withFlag(state.batches, 'isClearedInTaskManager') })),
+  clearAllBatches: () =>
+    set((state) => ({ batches: withFlag(state.batches, 'isClearedInTaskManager', (_id, batch) => isFinished(batch)) })),
 }));

@@ -166,8 +166,10 @@ describe('TaskManagerPanel', () => {
 
     act(() => useBatchStore.getState().updateBatches({ d: batch('d', [run('ERROR', [nr('b', 'ERROR')])]) }));
     fireEvent.click(screen.getByRole('button', { name: 'Clear All' }));
-    expect(Object.values(useBatchStore.getState().batches).every((b) => b.isClearedInTaskManager)).toBe(true);
-    expect(screen.getByText('No tasks running')).toBeTruthy();
+    const cleared = Object.values(useBatchStore.getState().batches).filter((b) => b.isClearedInTaskManager);
+    expect(cleared.map((b) => b.batchId).sort()).toEqual(['d', 'o']);
+    expect(screen.getAllByRole('listitem').map((el) => el.dataset.batchId)).toEqual(['r']);
+    expect(screen.queryByRole('button', { name: 'Clear All' })).toBeNull();
   });
 
   it('cancels through stopBatch with the button disabled meanwhile, and logs a failed cancel', async () => {
