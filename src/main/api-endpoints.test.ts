@@ -4,6 +4,9 @@ import { MemorySessionStore, startRecordingServer, tokenRecord, type RecordingSe
 import type { BatchExecuteRequest } from '../shared/api';
 import type { CanvasSaveBatch, UploadedPart } from '../shared/records';
 import type { ContactMessageBody } from '../shared/api';
+import { initLogger } from './logger';
+
+initLogger({ consoleLevel: false });
 
 let server: RecordingServer;
 let api: APIService;

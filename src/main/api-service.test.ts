@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APIService } from './api-service';
 import { InvalidPathSegmentError } from './api/paths';
 import { MemorySessionStore, startRecordingServer, tokenRecord, type RecordingServer, type Reply } from './api/testing';
+import { initLogger } from './logger';
+
+initLogger({ consoleLevel: false });
 
 let server: RecordingServer;
 beforeEach(async () => {
@@ -238,5 +241,20 @@ describe('path segments', () => {
     const { api } = service();
     await api.getCanvas('a/b?c#d%2e');
     expect(server.requests[0].url).toBe('/api/canvas/a%2Fb%3Fc%23d%252e');
+  });
+});
+
+describe('fetch-based request', () => {
+  it('renews a rejected token once and repeats with no-cache headers; a reply that is not JSON fails', async () => {
+    const { api } = service();
+    rotatingBackend({ ...ok({ access_token: 'access-new', refresh_token: 'refresh-new' }) });
+    expect(await api.request('/api/thing', { method: 'GET' })).toEqual({ path: '/api/thing' });
+    const sent = server.requests.filter((r) => r.path === '/api/thing');
+    expect(sent.map((r) => r.headers.authorization)).toEqual(['Bearer access-old', 'Bearer access-new']);
+    expect(sent[1].headers).toMatchObject({ 'cache-control': 'no-cache, no-store, must-revalidate', pragma: 'no-cache', expires: '0' });
+    expect(refreshRequests()).toHaveLength(1);
+
+    server.setHandler(() => ({ text: '<html>oops</html>', contentType: 'text/html' }));
+    await expect(api.request('/api/thing')).rejects.toThrow('Expected JSON but got text/html. Response: <html>oops</html>');
   });
 });

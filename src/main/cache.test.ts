@@ -4,6 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { CacheService, MIGRATION_MARKER, TOKEN_SECRET_KEY, type TokenStore } from './cache';
 import type { UserProfile } from '../shared/auth';
+import { initLogger } from './logger';
+
+initLogger({ consoleLevel: false });
 
 class MemorySecrets {
   readonly values = new Map<string, string>();

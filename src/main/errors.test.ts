@@ -13,6 +13,9 @@ import {
   type ReportingModule,
   type ReportingScope,
 } from './errors';
+import { initLogger } from './logger';
+
+initLogger({ consoleLevel: false });
 
 function axiosRejection(status: number): AxiosError {
   // The HTTP client's own rejection text for an answer outside 2xx.
