@@ -332,13 +332,21 @@ export class APIService {
         { headers: { 'Content-Type': 'application/json' } },
       );
       const body = response.data;
-      if (body && typeof body === 'object' && body.success && body.data && typeof body.data === 'object') {
-        const data = body.data;
+      const data = body && typeof body === 'object' && body.success ? body.data : null;
+      // An answer without both tokens would overwrite a working session with unusable values.
+      if (
+        data &&
+        typeof data === 'object' &&
+        typeof data.access_token === 'string' &&
+        data.access_token !== '' &&
+        typeof data.refresh_token === 'string' &&
+        data.refresh_token !== ''
+      ) {
         const given = Number(data.expires_in);
         const lifetime = Number.isFinite(given) && given !== 0 ? given : DEFAULT_TOKEN_LIFETIME_SECONDS;
         this.cacheService.setTokenStore({
-          accessToken: String(data.access_token),
-          refreshToken: String(data.refresh_token),
+          accessToken: data.access_token,
+          refreshToken: data.refresh_token,
           tokenExpiresAt: Date.now() + 1000 * lifetime,
           expiresIn: lifetime,
         });
