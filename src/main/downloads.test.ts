@@ -1,8 +1,10 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import yauzl from 'yauzl';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DownloadProgressPayload } from '../shared/downloads';
@@ -80,18 +82,18 @@ function saveTo(name: string) {
   return async (): Promise<SaveDialogResult> => ({ canceled: false, filePath: path.join(dir, name) });
 }
 
-function readZip(file: string): Promise<{ name: string; method: number; data: Buffer }[]> {
+function readZip(file: string): Promise<{ name: string; method: number; crc: number; data: Buffer }[]> {
   return new Promise((resolve, reject) => {
     yauzl.open(file, { lazyEntries: true }, (err, zip) => {
       if (err) return reject(err);
-      const out: { name: string; method: number; data: Buffer }[] = [];
+      const out: { name: string; method: number; crc: number; data: Buffer }[] = [];
       zip.on('entry', (entry: yauzl.Entry) => {
         zip.openReadStream(entry, (e, stream) => {
           if (e) return reject(e);
           const chunks: Buffer[] = [];
           stream.on('data', (c: Buffer) => chunks.push(c));
           stream.on('end', () => {
-            out.push({ name: entry.fileName, method: entry.compressionMethod, data: Buffer.concat(chunks) });
+            out.push({ name: entry.fileName, method: entry.compressionMethod, crc: entry.crc32, data: Buffer.concat(chunks) });
             zip.readEntry();
           });
         });
@@ -117,7 +119,7 @@ afterEach(() => {
 });
 
 const png = Buffer.from('\x89PNG fake image bytes');
-const mp4 = Buffer.alloc(4096, 7);
+const mp4 = crypto.randomBytes(3 * 1024 * 1024 + 17);
 
 describe('zip archives', () => {
   it('pushes 33, 67, 100 and puts assets into their folders, stored without compression', async () => {
@@ -152,6 +154,7 @@ describe('zip archives', () => {
     expect(entries.map((e) => e.name)).toEqual(['images/one.png', 'videos/two.mp4', 'three.jpg']);
     expect(entries.every((e) => e.method === 0)).toBe(true);
     expect(entries[1].data.equals(mp4)).toBe(true);
+    for (const entry of entries) expect(entry.crc).toBe(zlib.crc32(entry.data));
     expect(fs.readdirSync(dir)).toEqual(['out.zip']);
   });
 

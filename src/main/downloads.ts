@@ -7,11 +7,13 @@
 
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { Readable, Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
+import zlib from 'node:zlib';
 import yazl from 'yazl';
 import {
   CONTENT_TYPE_EXT_MAP,
@@ -36,12 +38,32 @@ import {
   urlForLog,
 } from './safe-names';
 
+// yazl checksums every entry with a CRC-32 written in script (about 230 MiB/s
+// here), which would make it the slowest step of an archive of media. Node's
+// zlib has the very same CRC-32 natively (about ten times faster); hand it to
+// yazl's checksum module.
+(() => {
+  const nativeCrc32 = (zlib as { crc32?: (data: Uint8Array, value?: number) => number }).crc32;
+  if (typeof nativeCrc32 !== 'function') return;
+  try {
+    const fromHere = createRequire(import.meta.url);
+    const fromYazl = createRequire(fromHere.resolve('yazl'));
+    const crcModule = fromYazl('buffer-crc32') as { unsigned: (buf: Uint8Array, previous?: unknown) => number };
+    crcModule.unsigned = (buf, previous) =>
+      nativeCrc32(typeof buf === 'string' ? Buffer.from(buf) : buf, typeof previous === 'number' ? previous : 0);
+  } catch {
+    // keep yazl's own checksum
+  }
+})();
+
 export const URL_REQUIRED = 'URL is required';
 export const ASSETS_REQUIRED = 'Assets array is required';
 export const DOWNLOAD_ABORTED = 'Download aborted';
 export const SIZE_EXCEEDED_PREFIX = 'DOWNLOAD_SIZE_EXCEEDED:';
 /** Refusal of an address that is not an absolute http or https URL. */
 export const HTTP_URL_ONLY = 'Only http and https URLs can be downloaded';
+
+const BLOCK_BYTES = 1024 * 1024;
 
 export class DownloadAbortedError extends Error {
   constructor() {
@@ -86,10 +108,17 @@ function bodyStream(response: Response): Readable {
   return Readable.fromWeb(response.body as unknown as WebReadableStream<Uint8Array>);
 }
 
-/** Counts the bytes that pass and stops the stream when `onBytes` throws. */
+/**
+ * Counts the bytes that pass and stops the stream when `onBytes` throws. The
+ * small pieces a socket delivers are joined into blocks of about 1 MiB, so the
+ * archive's own stages run per block rather than per piece.
+ */
 class ByteCounter extends Transform {
+  private pending: Buffer[] = [];
+  private pendingBytes = 0;
+
   constructor(private readonly onBytes: (n: number) => void) {
-    super();
+    super({ readableHighWaterMark: 2 * BLOCK_BYTES });
   }
 
   override _transform(chunk: Buffer, _enc: BufferEncoding, callback: TransformCallback): void {
@@ -99,7 +128,23 @@ class ByteCounter extends Transform {
       callback(err as Error);
       return;
     }
-    callback(null, chunk);
+    this.pending.push(chunk);
+    this.pendingBytes += chunk.length;
+    if (this.pendingBytes >= BLOCK_BYTES) this.pushPending();
+    callback();
+  }
+
+  override _flush(callback: TransformCallback): void {
+    this.pushPending();
+    callback();
+  }
+
+  private pushPending(): void {
+    if (this.pendingBytes === 0) return;
+    const block = this.pending.length === 1 ? this.pending[0] : Buffer.concat(this.pending, this.pendingBytes);
+    this.pending = [];
+    this.pendingBytes = 0;
+    this.push(block);
   }
 }
 
@@ -133,7 +178,7 @@ class ZipWriter {
 
   constructor(target: string) {
     this.file = new PendingFile(target);
-    this.output = fs.createWriteStream(this.file.tempPath, { flags: 'wx', mode: 0o644 });
+    this.output = fs.createWriteStream(this.file.tempPath, { flags: 'wx', mode: 0o644, highWaterMark: 2 * BLOCK_BYTES });
     let fail!: (err: Error) => void;
     this.failed = new Promise<never>((_resolve, reject) => {
       fail = reject;
