@@ -235,6 +235,21 @@ describe('polling', () => {
     expect(appended).toHaveLength(1);
   });
 
+  it('ignores a slow answer that arrives after the batch was found final', async () => {
+    const { runner, executeBatch, getBatchStatus, credits } = setup([{ id: 'a' }]);
+    executeBatch.mockResolvedValue({ success: true, data: batchOf('B1', [['RUNNING', []]], 50) });
+    const slow = deferred<unknown>();
+    getBatchStatus
+      .mockReturnValueOnce(slow.promise)
+      .mockResolvedValue({ success: true, data: batchOf('B1', [['COMPLETED', []]], 40) });
+    await runner.runNode('a');
+    await vi.advanceTimersByTimeAsync(20000);
+    slow.resolve({ success: true, data: batchOf('B1', [['RUNNING', []]], 45) });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(useBatchStore.getState().batches.B1.canvasRuns[0].status).toBe('COMPLETED');
+    expect(credits).toEqual([50, 40]);
+  });
+
   it('skips the run of a deleted node and still applies the rest of the answer', async () => {
     const { runner, graph, executeBatch, getBatchStatus, appended } = setup([{ id: 'a' }, { id: 'b' }]);
     executeBatch.mockResolvedValue({ success: true, data: batchOf('B1', [['RUNNING', []]]) });
