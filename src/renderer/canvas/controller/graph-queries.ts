@@ -22,8 +22,18 @@ export function normalizeHandleKey(nodeId: string, side: HandleSide, handle: str
   return handle.startsWith(prefix) ? handle.slice(prefix.length) : handle;
 }
 
-function portId(side: 'i' | 'o', nodeId: string, key: string): string {
-  return `${side}\u0000${nodeId}\u0000${key}`;
+/** node id -> port key -> edges, in edge-list order. */
+type PortEdges = Map<string, Map<string, GraphEdge[]>>;
+
+function putEdge(map: PortEdges, nodeId: string, key: string, edge: GraphEdge): void {
+  let byKey = map.get(nodeId);
+  if (!byKey) {
+    byKey = new Map();
+    map.set(nodeId, byKey);
+  }
+  const list = byKey.get(key);
+  if (list) list.push(edge);
+  else byKey.set(key, [edge]);
 }
 
 function isFixed(type: PortType | undefined): type is PortType {
@@ -34,111 +44,6 @@ function ownDef(map: Record<string, HandleDef> | undefined, key: string): Handle
   return map && Object.hasOwn(map, key) ? map[key] : undefined;
 }
 
-interface Vertex {
-  id: string;
-  nodeId: string;
-  key: string;
-}
-
-const EMPTY_EDGES: readonly GraphEdge[] = Object.freeze([]);
-
-/** Memoised evaluation of a chain-carrying recursion, exact per strongly connected component. */
-abstract class ChainResolver {
-  private readonly memo = new Map<string, unknown>();
-  private readonly comp = new Map<string, number>();
-  private nextComp = 0;
-
-  protected abstract successors(v: Vertex): Vertex[];
-  /** The rule at one port; `call` answers a callee as the chain-carrying walk would. */
-  protected abstract body(v: Vertex, call: (w: Vertex) => unknown): unknown;
-  protected abstract onChain(v: Vertex): unknown;
-
-  /** The answer at a port asked with an empty chain. */
-  evaluate(v: Vertex): unknown {
-    if (this.memo.has(v.id)) return this.memo.get(v.id);
-    this.ensureComponents(v);
-    if (this.memo.has(v.id)) return this.memo.get(v.id);
-    const result = this.walk(v, new Set());
-    this.memo.set(v.id, result);
-    return result;
-  }
-
-  /** The answer at `v` asked with a chain that holds only `seed`, where `seed` may call `v`. */
-  evaluateWithSeed(seed: Vertex, v: Vertex): unknown {
-    this.ensureComponents(seed);
-    this.ensureComponents(v);
-    if (this.comp.get(seed.id) !== this.comp.get(v.id)) return this.evaluate(v);
-    return this.walk(v, new Set([seed.id]));
-  }
-
-  private walk(v: Vertex, chain: Set<string>): unknown {
-    chain.add(v.id);
-    const component = this.comp.get(v.id);
-    const result = this.body(v, (w) => {
-      if (chain.has(w.id)) return this.onChain(w);
-      if (this.comp.get(w.id) !== component) return this.evaluate(w);
-      return this.walk(w, chain);
-    });
-    chain.delete(v.id);
-    return result;
-  }
-
-  /** Iterative Tarjan from `root` over the not yet assigned ports; trivial components are evaluated at once. */
-  private ensureComponents(root: Vertex): void {
-    if (this.comp.has(root.id)) return;
-    const index = new Map<string, number>();
-    const low = new Map<string, number>();
-    const stack: Vertex[] = [];
-    const onStack = new Set<string>();
-    const work: { v: Vertex; succ: Vertex[]; i: number }[] = [];
-    let counter = 0;
-    const open = (v: Vertex) => {
-      index.set(v.id, counter);
-      low.set(v.id, counter);
-      counter++;
-      stack.push(v);
-      onStack.add(v.id);
-      work.push({ v, succ: this.successors(v), i: 0 });
-    };
-    open(root);
-    while (work.length > 0) {
-      const frame = work[work.length - 1];
-      if (frame.i < frame.succ.length) {
-        const w = frame.succ[frame.i++];
-        if (this.comp.has(w.id)) continue;
-        if (!index.has(w.id)) {
-          open(w);
-        } else if (onStack.has(w.id)) {
-          low.set(frame.v.id, Math.min(low.get(frame.v.id) as number, index.get(w.id) as number));
-        }
-        continue;
-      }
-      work.pop();
-      const v = frame.v;
-      const vLow = low.get(v.id) as number;
-      if (work.length > 0) {
-        const parent = work[work.length - 1].v;
-        low.set(parent.id, Math.min(low.get(parent.id) as number, vLow));
-      }
-      if (vLow !== index.get(v.id)) continue;
-      const id = this.nextComp++;
-      let size = 0;
-      let w: Vertex;
-      do {
-        w = stack.pop() as Vertex;
-        onStack.delete(w.id);
-        this.comp.set(w.id, id);
-        size++;
-      } while (w.id !== v.id);
-      // Successors of a finished component are all finished: a trivial one can be answered now,
-      // which keeps the recursion of later answers shallow on long chains.
-      if (size === 1 && !frame.succ.some((s) => s.id === v.id)) {
-        this.memo.set(v.id, this.walk(v, new Set()));
-      }
-    }
-  }
-}
-
 interface CycleGraph {
   ids: Map<string, number>;
   start: Int32Array;
@@ -147,33 +52,28 @@ interface CycleGraph {
 
 /** Edge lookups of one edge list (by port, and node adjacency for the cycle test). */
 class EdgeIndex {
-  private portMaps?: { incoming: Map<string, GraphEdge[]>; outgoing: Map<string, GraphEdge[]> };
+  private portMaps?: { incoming: PortEdges; outgoing: PortEdges };
   private cycle?: CycleGraph;
 
   constructor(private readonly edges: readonly GraphEdge[]) {}
 
-  ports(): { incoming: Map<string, GraphEdge[]>; outgoing: Map<string, GraphEdge[]> } {
+  ports(): { incoming: PortEdges; outgoing: PortEdges } {
     if (this.portMaps) return this.portMaps;
-    const incoming = new Map<string, GraphEdge[]>();
-    const outgoing = new Map<string, GraphEdge[]>();
-    const put = (map: Map<string, GraphEdge[]>, id: string, edge: GraphEdge) => {
-      const list = map.get(id);
-      if (list) list.push(edge);
-      else map.set(id, [edge]);
-    };
+    const incoming: PortEdges = new Map();
+    const outgoing: PortEdges = new Map();
     for (const edge of this.edges) {
       // An edge's handle names a port by its bare key or by the full id; it is filed under both readings.
       const sh = edge.sourceHandle;
       if (typeof sh === 'string') {
-        put(outgoing, portId('o', edge.source, sh), edge);
+        putEdge(outgoing, edge.source, sh, edge);
         const prefix = `${edge.source}-output-`;
-        if (sh.startsWith(prefix)) put(outgoing, portId('o', edge.source, sh.slice(prefix.length)), edge);
+        if (sh.startsWith(prefix)) putEdge(outgoing, edge.source, sh.slice(prefix.length), edge);
       }
       const th = edge.targetHandle;
       if (typeof th === 'string') {
-        put(incoming, portId('i', edge.target, th), edge);
+        putEdge(incoming, edge.target, th, edge);
         const prefix = `${edge.target}-input-`;
-        if (th.startsWith(prefix)) put(incoming, portId('i', edge.target, th.slice(prefix.length)), edge);
+        if (th.startsWith(prefix)) putEdge(incoming, edge.target, th.slice(prefix.length), edge);
       }
     }
     this.portMaps = { incoming, outgoing };
@@ -220,13 +120,147 @@ function getEdgeIndex(edges: readonly GraphEdge[]): EdgeIndex {
   return index;
 }
 
+/** One port of one resolver, with that resolver's bookkeeping on it. */
+interface Vertex {
+  readonly nodeId: string;
+  readonly key: string;
+  readonly output: boolean;
+  /** The ports the rule may ask, in the order it asks them; computed once. */
+  succ?: Vertex[];
+  comp: number;
+  index: number;
+  low: number;
+  onStack: boolean;
+  onChain: boolean;
+  hasMemo: boolean;
+  memo: unknown;
+}
+
+const EMPTY_EDGES: readonly GraphEdge[] = Object.freeze([]);
+
+/** Memoised evaluation of a chain-carrying recursion, exact per strongly connected component. */
+abstract class ChainResolver {
+  private readonly vertices = new Map<string, Map<string, Vertex>>();
+  private readonly inputs = new Map<string, Map<string, Vertex>>();
+  private nextComp = 0;
+
+  /** The resolver's own vertex of a port. */
+  vertex(output: boolean, nodeId: string, key: string): Vertex {
+    const table = output ? this.vertices : this.inputs;
+    let byKey = table.get(nodeId);
+    if (!byKey) {
+      byKey = new Map();
+      table.set(nodeId, byKey);
+    }
+    let v = byKey.get(key);
+    if (!v) {
+      v = { nodeId, key, output, comp: -1, index: -1, low: -1, onStack: false, onChain: false, hasMemo: false, memo: undefined };
+      byKey.set(key, v);
+    }
+    return v;
+  }
+
+  protected abstract successors(v: Vertex): Vertex[];
+  /** The rule at one port; `call` answers a callee (one of `succ`) as the chain-carrying walk would. */
+  protected abstract body(v: Vertex, succ: readonly Vertex[], call: (w: Vertex) => unknown): unknown;
+  protected abstract onChainValue(v: Vertex): unknown;
+
+  private succOf(v: Vertex): Vertex[] {
+    return (v.succ ??= this.successors(v));
+  }
+
+  /** The answer at a port asked with an empty chain. */
+  evaluate(v: Vertex): unknown {
+    if (v.hasMemo) return v.memo;
+    this.ensureComponents(v);
+    if (v.hasMemo) return v.memo;
+    const result = this.walk(v);
+    v.memo = result;
+    v.hasMemo = true;
+    return result;
+  }
+
+  /** The answer at `v` asked with a chain that holds only `seed`, where `seed` may call `v`. */
+  evaluateWithSeed(seed: Vertex, v: Vertex): unknown {
+    this.ensureComponents(seed);
+    this.ensureComponents(v);
+    if (seed.comp !== v.comp) return this.evaluate(v);
+    seed.onChain = true;
+    try {
+      return this.walk(v);
+    } finally {
+      seed.onChain = false;
+    }
+  }
+
+  /** The literal walk inside one component; calls that leave it use the memo. */
+  private walk(v: Vertex): unknown {
+    v.onChain = true;
+    try {
+      return this.body(v, this.succOf(v), (w) => {
+        if (w.onChain) return this.onChainValue(w);
+        if (w.comp !== v.comp) return this.evaluate(w);
+        return this.walk(w);
+      });
+    } finally {
+      v.onChain = false;
+    }
+  }
+
+  /** Iterative Tarjan from `root` over the not yet assigned ports; trivial components are answered at once. */
+  private ensureComponents(root: Vertex): void {
+    if (root.comp >= 0) return;
+    const stack: Vertex[] = [];
+    const work: { v: Vertex; succ: Vertex[]; i: number }[] = [];
+    let counter = 0;
+    const open = (v: Vertex) => {
+      v.index = v.low = counter++;
+      stack.push(v);
+      v.onStack = true;
+      work.push({ v, succ: this.succOf(v), i: 0 });
+    };
+    open(root);
+    while (work.length > 0) {
+      const frame = work[work.length - 1];
+      if (frame.i < frame.succ.length) {
+        const w = frame.succ[frame.i++];
+        if (w.comp >= 0) continue;
+        if (w.index < 0) open(w);
+        else if (w.onStack && w.index < frame.v.low) frame.v.low = w.index;
+        continue;
+      }
+      work.pop();
+      const v = frame.v;
+      if (work.length > 0) {
+        const parent = work[work.length - 1].v;
+        if (v.low < parent.low) parent.low = v.low;
+      }
+      if (v.low !== v.index) continue;
+      const id = this.nextComp++;
+      let size = 0;
+      let w: Vertex;
+      do {
+        w = stack.pop() as Vertex;
+        w.onStack = false;
+        w.comp = id;
+        size++;
+      } while (w !== v);
+      // Successors of a finished component are all finished: a trivial one can be answered now
+      // from their memos, which keeps later answers shallow on long chains.
+      if (size === 1 && !frame.succ.includes(v)) {
+        v.memo = this.body(v, frame.succ, (x) => this.evaluate(x));
+        v.hasMemo = true;
+      }
+    }
+  }
+}
+
 export class GraphQueries {
   readonly nodes: readonly GraphNode[];
   readonly edges: readonly GraphEdge[];
   private readonly edgeIndex: EdgeIndex;
   private typeResolver?: TypeResolver;
   private sourceResolver?: SourceTypeResolver;
-  private readonly vertices = new Map<string, Vertex>();
 
   constructor(nodes: readonly GraphNode[], edges: readonly GraphEdge[]) {
     this.nodes = nodes;
@@ -241,24 +275,13 @@ export class GraphQueries {
   /** Edges into the node's input (full id or bare key), in list order. */
   findIncomingEdges(nodeId: string, handle: string): readonly GraphEdge[] {
     const key = normalizeHandleKey(nodeId, 'input', handle);
-    return this.edgeIndex.ports().incoming.get(portId('i', nodeId, key)) ?? EMPTY_EDGES;
+    return this.edgeIndex.ports().incoming.get(nodeId)?.get(key) ?? EMPTY_EDGES;
   }
 
   /** Edges out of the node's output (full id or bare key), in list order. */
   findOutgoingEdges(nodeId: string, handle: string): readonly GraphEdge[] {
     const key = normalizeHandleKey(nodeId, 'output', handle);
-    return this.edgeIndex.ports().outgoing.get(portId('o', nodeId, key)) ?? EMPTY_EDGES;
-  }
-
-  /** @internal */
-  vertex(side: 'i' | 'o', nodeId: string, key: string): Vertex {
-    const id = portId(side, nodeId, key);
-    let v = this.vertices.get(id);
-    if (!v) {
-      v = { id, nodeId, key };
-      this.vertices.set(id, v);
-    }
-    return v;
+    return this.edgeIndex.ports().outgoing.get(nodeId)?.get(key) ?? EMPTY_EDGES;
   }
 
   inputDef(node: GraphNode, key: string): HandleDef | undefined {
@@ -279,12 +302,14 @@ export class GraphQueries {
 
   nodeOutputType(nodeId: string, handle: string): PortType | undefined {
     const key = normalizeHandleKey(nodeId, 'output', handle);
-    return this.types().evaluate(this.vertex('o', nodeId, key)) as PortType | undefined;
+    const types = this.types();
+    return types.evaluate(types.vertex(true, nodeId, key)) as PortType | undefined;
   }
 
   nodeValidInputTypes(nodeId: string, handle: string): PortType[] {
     const key = normalizeHandleKey(nodeId, 'input', handle);
-    return (this.types().evaluate(this.vertex('i', nodeId, key)) as PortType[]).slice();
+    const types = this.types();
+    return (types.evaluate(types.vertex(false, nodeId, key)) as PortType[]).slice();
   }
 
   nodeInputType(nodeId: string, handle: string): PortType | undefined {
@@ -296,11 +321,12 @@ export class GraphQueries {
     if (isFixed(declared)) return declared;
     const first = this.findIncomingEdges(nodeId, key)[0];
     if (first) {
-      const source = this.vertex('o', first.source, normalizeHandleKey(first.source, 'output', first.sourceHandle ?? ''));
+      const types = this.types();
+      const source = types.vertex(true, first.source, normalizeHandleKey(first.source, 'output', first.sourceHandle ?? ''));
       // Without a definition the input answers its own list question at once, whatever the chain holds.
-      const type = (
-        def ? this.types().evaluateWithSeed(this.vertex('i', nodeId, key), source) : this.types().evaluate(source)
-      ) as PortType | undefined;
+      const type = (def ? types.evaluateWithSeed(types.vertex(false, nodeId, key), source) : types.evaluate(source)) as
+        | PortType
+        | undefined;
       if (type !== undefined) return type;
     }
     return declared;
@@ -308,11 +334,13 @@ export class GraphQueries {
 
   resolveSourceTypeForValidation(nodeId: string, handle: string): PortType | undefined {
     const key = normalizeHandleKey(nodeId, 'output', handle);
-    return this.sources().evaluate(this.vertex('o', nodeId, key)) as PortType | undefined;
+    const sources = this.sources();
+    return sources.evaluate(sources.vertex(true, nodeId, key)) as PortType | undefined;
   }
 
   isInputValid(nodeId: string, handle: string): boolean {
-    const accepted = this.types().evaluate(this.vertex('i', nodeId, normalizeHandleKey(nodeId, 'input', handle))) as PortType[];
+    const types = this.types();
+    const accepted = types.evaluate(types.vertex(false, nodeId, normalizeHandleKey(nodeId, 'input', handle))) as PortType[];
     if (accepted.length === 0 || accepted.includes('any')) return true;
     for (const edge of this.findIncomingEdges(nodeId, handle)) {
       const type = this.resolveSourceTypeForValidation(edge.source, edge.sourceHandle ?? '');
@@ -397,46 +425,45 @@ export class GraphQueries {
   }
 }
 
+function sourceKey(edge: GraphEdge): string {
+  return normalizeHandleKey(edge.source, 'output', edge.sourceHandle ?? '');
+}
+
+function targetKey(edge: GraphEdge): string {
+  return normalizeHandleKey(edge.target, 'input', edge.targetHandle ?? '');
+}
+
 /** Output ports answer `nodeOutputType`, input ports `nodeValidInputTypes`. */
 class TypeResolver extends ChainResolver {
   constructor(private readonly q: GraphQueries) {
     super();
   }
 
-  protected onChain(v: Vertex): unknown {
-    return v.id.charCodeAt(0) === 0x6f /* o */ ? undefined : [];
-  }
-
-  private firstTarget(v: Vertex): Vertex | undefined {
-    const edge = this.q.findOutgoingEdges(v.nodeId, v.key)[0];
-    if (!edge) return undefined;
-    return this.q.vertex('i', edge.target, normalizeHandleKey(edge.target, 'input', edge.targetHandle ?? ''));
+  protected onChainValue(v: Vertex): unknown {
+    return v.output ? undefined : [];
   }
 
   protected successors(v: Vertex): Vertex[] {
     const node = this.q.node(v.nodeId);
     if (!node) return [];
-    if (v.id.charCodeAt(0) === 0x6f) {
+    if (v.output) {
       if (isFixed(normalizePortType(this.q.outputDef(node, v.key)?.type))) return [];
-      const target = this.firstTarget(v);
-      return target ? [target] : [];
+      const edge = this.q.findOutgoingEdges(v.nodeId, v.key)[0];
+      return edge ? [this.vertex(false, edge.target, targetKey(edge))] : [];
     }
     const def = this.q.inputDef(node, v.key);
+    // Also for inputs that the catalogue types: the seeded question of `nodeInputType` needs the link.
     if (!def || isFixed(normalizePortType(def.type))) return [];
-    return this.q
-      .findIncomingEdges(v.nodeId, v.key)
-      .map((e) => this.q.vertex('o', e.source, normalizeHandleKey(e.source, 'output', e.sourceHandle ?? '')));
+    return this.q.findIncomingEdges(v.nodeId, v.key).map((e) => this.vertex(true, e.source, sourceKey(e)));
   }
 
-  protected body(v: Vertex, call: (w: Vertex) => unknown): unknown {
+  protected body(v: Vertex, succ: readonly Vertex[], call: (w: Vertex) => unknown): unknown {
     const node = this.q.node(v.nodeId);
-    if (v.id.charCodeAt(0) === 0x6f) {
+    if (v.output) {
       if (!node) return undefined;
       const declared = normalizePortType(this.q.outputDef(node, v.key)?.type);
-      if (isFixed(declared)) return declared;
-      const target = this.firstTarget(v);
-      if (!target) return declared;
-      const accepted = call(target) as PortType[];
+      if (isFixed(declared) || succ.length === 0) return declared;
+      const accepted = call(succ[0]) as PortType[];
       return accepted.length === 1 ? accepted[0] : declared;
     }
     if (!node) return [];
@@ -447,10 +474,8 @@ class TypeResolver extends ChainResolver {
     const menuTypes = distinctTypes((node.data?.menu?.inputTypes ?? []).map((t) => normalizePortType(t)));
     if (menuTypes.length > 0) return menuTypes;
     const found: PortType[] = [];
-    for (const edge of this.q.findIncomingEdges(v.nodeId, v.key)) {
-      const type = call(this.q.vertex('o', edge.source, normalizeHandleKey(edge.source, 'output', edge.sourceHandle ?? ''))) as
-        | PortType
-        | undefined;
+    for (const source of succ) {
+      const type = call(source) as PortType | undefined;
       if (type !== undefined && type !== 'any' && !found.includes(type)) found.push(type);
     }
     return found.length > 0 ? found : ['any'];
@@ -469,7 +494,7 @@ class SourceTypeResolver extends ChainResolver {
     super();
   }
 
-  protected onChain(): unknown {
+  protected onChainValue(): unknown {
     return undefined;
   }
 
@@ -486,27 +511,23 @@ class SourceTypeResolver extends ChainResolver {
     return undefined;
   }
 
-  private upstream(node: GraphNode, nodeId: string): Vertex[] {
+  protected successors(v: Vertex): Vertex[] {
+    const node = this.q.node(v.nodeId);
+    if (!node || this.settled(node, v.key) !== undefined) return [];
     const out: Vertex[] = [];
     for (const inputKey of Object.keys(node.data?.handles?.input ?? {})) {
-      const edge = this.q.findIncomingEdges(nodeId, inputKey)[0];
-      if (edge) out.push(this.q.vertex('o', edge.source, normalizeHandleKey(edge.source, 'output', edge.sourceHandle ?? '')));
+      const edge = this.q.findIncomingEdges(v.nodeId, inputKey)[0];
+      if (edge) out.push(this.vertex(true, edge.source, sourceKey(edge)));
     }
     return out;
   }
 
-  protected successors(v: Vertex): Vertex[] {
-    const node = this.q.node(v.nodeId);
-    if (!node || this.settled(node, v.key) !== undefined) return [];
-    return this.upstream(node, v.nodeId);
-  }
-
-  protected body(v: Vertex, call: (w: Vertex) => unknown): unknown {
+  protected body(v: Vertex, succ: readonly Vertex[], call: (w: Vertex) => unknown): unknown {
     const node = this.q.node(v.nodeId);
     if (!node) return undefined;
     const settled = this.settled(node, v.key);
     if (settled !== undefined) return settled;
-    for (const source of this.upstream(node, v.nodeId)) {
+    for (const source of succ) {
       const type = call(source) as PortType | undefined;
       if (isFixed(type)) return type;
     }

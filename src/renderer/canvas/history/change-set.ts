@@ -55,33 +55,46 @@ export interface RevertResult {
  */
 class IndexedList<T extends { id: string }> {
   private readonly items: (T | undefined)[];
-  private readonly positions = new Map<string, number[]>();
+  /** id -> positions of the items with that id, ascending; built on the first lookup. */
+  private positions?: Map<string, number[]>;
   private holes = 0;
 
   constructor(source: readonly T[]) {
     this.items = source.slice();
-    for (let i = 0; i < this.items.length; i++) this.track((this.items[i] as T).id, i);
   }
 
-  private track(id: string, index: number): void {
-    const list = this.positions.get(id);
-    if (list) list.push(index);
-    else this.positions.set(id, [index]);
+  private index(): Map<string, number[]> {
+    if (!this.positions) {
+      const positions = new Map<string, number[]>();
+      for (let i = 0; i < this.items.length; i++) {
+        const item = this.items[i];
+        if (item === undefined) continue;
+        const list = positions.get(item.id);
+        if (list) list.push(i);
+        else positions.set(item.id, [i]);
+      }
+      this.positions = positions;
+    }
+    return this.positions;
   }
 
   first(id: string): T | undefined {
-    const list = this.positions.get(id);
+    const list = this.index().get(id);
     return list && list.length > 0 ? this.items[list[0]] : undefined;
   }
 
   append(item: T): void {
     this.items.push(item);
-    this.track(item.id, this.items.length - 1);
+    if (this.positions) {
+      const list = this.positions.get(item.id);
+      if (list) list.push(this.items.length - 1);
+      else this.positions.set(item.id, [this.items.length - 1]);
+    }
   }
 
   /** Removes the first item with the id; answers it, or nothing. */
   removeFirst(id: string): T | undefined {
-    const list = this.positions.get(id);
+    const list = this.index().get(id);
     if (!list || list.length === 0) return undefined;
     const index = list.shift() as number;
     const item = this.items[index];
@@ -92,13 +105,13 @@ class IndexedList<T extends { id: string }> {
 
   /** Puts the item in place of every item with its id. */
   replaceAll(id: string, item: T): void {
-    const list = this.positions.get(id);
+    const list = this.index().get(id);
     if (!list) return;
     for (const index of list) this.items[index] = item;
   }
 
   replaceFirst(id: string, item: T): void {
-    const list = this.positions.get(id);
+    const list = this.index().get(id);
     if (list && list.length > 0) this.items[list[0]] = item;
   }
 

@@ -1,0 +1,198 @@
+// Graph questions at canvas scale: the indexed implementation against the literal walks, side by
+// side, on a 5000-node chain, a 30-level diamond ladder and a 2000-node random graph (30% "any").
+// Prints per-query times (cold = first question after the lists changed, index build included;
+// after node edit = new node list, same edge list; warm = the same question again) and the ratio
+// to the reference (cold against the reference, the least favourable reading). Run: npm run bench:graph
+import { graphQueries } from '../../src/renderer/canvas/controller/graph-queries';
+import type { GraphEdge, GraphNode } from '../../src/renderer/canvas/graph/types';
+import { orderParentsFirst, selectNode, useGraphStore } from '../../src/renderer/canvas/store/graph-store';
+import { graphHistory } from '../../src/renderer/canvas/history/change-set';
+import { chainGraph, ladderGraph, randomGraph } from './fixtures';
+import { BudgetExceeded, ReferenceGraph, referenceRevert, withBudget } from './reference';
+
+const REFERENCE_BUDGET_MS = Number(process.env.BENCH_REFERENCE_BUDGET_MS ?? 3000);
+
+interface Row {
+  graph: string;
+  query: string;
+  coldMs: number;
+  editMs: number;
+  warmMs: number;
+  refMs: number | null;
+  refCapped: boolean;
+  same: boolean | null;
+}
+
+const rows: Row[] = [];
+
+function time<T>(fn: () => T): { ms: number; value: T } {
+  const start = performance.now();
+  const value = fn();
+  return { ms: performance.now() - start, value };
+}
+
+function warm<T>(fn: () => T, rounds = 200): number {
+  fn();
+  const start = performance.now();
+  for (let i = 0; i < rounds; i++) fn();
+  return (performance.now() - start) / rounds;
+}
+
+type Query = (q: any) => unknown;
+
+function measure(graph: string, nodes: GraphNode[], edges: GraphEdge[], queries: Record<string, Query>): void {
+  const ref = new ReferenceGraph(nodes, edges);
+  for (const [name, ask] of Object.entries(queries)) {
+    // Let the engine compile the code paths first, on other list identities.
+    for (let i = 0; i < 3; i++) ask(graphQueries(nodes.slice(), edges.slice()));
+    // Fresh list identities: nothing cached from an earlier question.
+    const n = nodes.slice();
+    const e = edges.slice();
+    const cold = time(() => ask(graphQueries(n, e)));
+    const warmMs = warm(() => ask(graphQueries(n, e)));
+    // After a node edit the node list is new and the edge list is kept: the edge index survives.
+    const edited = nodes.slice();
+    const edit = time(() => ask(graphQueries(edited, e)));
+    const reference = time(() => withBudget(REFERENCE_BUDGET_MS, () => ask(ref)));
+    const capped = reference.value instanceof BudgetExceeded;
+    rows.push({
+      graph,
+      query: name,
+      coldMs: cold.ms,
+      editMs: edit.ms,
+      warmMs,
+      refMs: reference.ms,
+      refCapped: capped,
+      same: capped ? null : JSON.stringify(cold.value) === JSON.stringify(reference.value),
+    });
+  }
+}
+
+function fmt(ms: number): string {
+  return ms < 0.01 ? `${(ms * 1000).toFixed(2)} µs` : `${ms.toFixed(3)} ms`;
+}
+
+// ---- 5000-node chain ------------------------------------------------------------------------
+{
+  const { nodes, edges } = chainGraph(5000);
+  const last = nodes[nodes.length - 1].id;
+  const mid = nodes[2500].id;
+  measure('chain 5000', nodes, edges, {
+    'cycle test, head <- tail (true)': (q) => q.wouldConnectionResultInCycle(last, nodes[0].id),
+    'cycle test, unrelated -> head (false)': (q) => q.wouldConnectionResultInCycle('elsewhere', nodes[0].id),
+    'nodeOutputType (tail)': (q) => q.nodeOutputType(last, 'out'),
+    'nodeInputType (middle)': (q) => q.nodeInputType(mid, 'in'),
+    'nodeValidInputTypes (middle)': (q) => q.nodeValidInputTypes(mid, 'in'),
+    'resolveSourceTypeForValidation (tail)': (q) => q.resolveSourceTypeForValidation(last, 'out'),
+    'isInputValid (tail)': (q) => q.isInputValid(last, 'in'),
+    'missingRequiredInputs (tail)': (q) => q.missingRequiredInputs(last),
+    'invalidRequiredInputs (tail)': (q) => q.invalidRequiredInputs(last),
+  });
+  // The per-node hook: one lookup per mounted node after every change.
+  const lookups = nodes.map((n) => n.id);
+  const ours = time(() => {
+    const copy = nodes.slice();
+    for (const id of lookups) selectNode(copy, id);
+  });
+  const ref = new ReferenceGraph(nodes, edges);
+  const theirs = time(() => {
+    for (const id of lookups) ref.findNode(id);
+  });
+  rows.push({ graph: 'chain 5000', query: 'node hooks: 5000 lookups after a change', coldMs: ours.ms, editMs: ours.ms, warmMs: ours.ms, refMs: theirs.ms, refCapped: false, same: true });
+}
+
+// ---- 30-level diamond ladder ----------------------------------------------------------------
+{
+  const { nodes, edges } = ladderGraph(30);
+  const bottom = 'L29';
+  measure('ladder 30', nodes, edges, {
+    'cycle test, unrelated -> top (false)': (q) => q.wouldConnectionResultInCycle('elsewhere', 'L0'),
+    'cycle test, bottom -> top (true)': (q) => q.wouldConnectionResultInCycle(bottom, 'L0'),
+    'resolveSourceTypeForValidation (bottom)': (q) => q.resolveSourceTypeForValidation(bottom, 'out'),
+    'isInputValid (bottom)': (q) => q.isInputValid(bottom, 'a'),
+    'nodeOutputType (top)': (q) => q.nodeOutputType('L0', 'out'),
+    'nodeInputType (bottom)': (q) => q.nodeInputType(bottom, 'b'),
+    'nodeValidInputTypes (bottom)': (q) => q.nodeValidInputTypes(bottom, 'a'),
+  });
+}
+
+// ---- 2000-node random graph, 30% "any" --------------------------------------------------------
+{
+  const { nodes, edges } = randomGraph(2000, 20240601, { anyShare: 0.3 });
+  const probes = nodes.filter((_, i) => i % 97 === 0);
+  const all = (fn: (q: any, node: GraphNode) => unknown) => (q: any) => probes.map((node) => fn(q, node));
+  measure('random 2000', nodes, edges, {
+    'cycle test x21': all((q, node) => q.wouldConnectionResultInCycle(nodes[nodes.length - 1].id, node.id)),
+    'nodeOutputType x21': all((q, node) => q.nodeOutputType(node.id, 'o0')),
+    'nodeInputType x21': all((q, node) => q.nodeInputType(node.id, 'i0')),
+    'nodeValidInputTypes x21': all((q, node) => q.nodeValidInputTypes(node.id, 'i0')),
+    'resolveSourceTypeForValidation x21': all((q, node) => q.resolveSourceTypeForValidation(node.id, 'o0')),
+    'isInputValid x21': all((q, node) => q.isInputValid(node.id, 'i0')),
+    'required inputs x21': all((q, node) => [q.missingRequiredInputs(node.id), q.invalidRequiredInputs(node.id)]),
+  });
+}
+
+// ---- undo of a 1000-node deletion on a 5000-node canvas ----------------------------------------
+{
+  const { nodes, edges } = chainGraph(5000);
+  const store = useGraphStore.getState();
+  const ids = nodes.filter((_, i) => i % 5 === 0).map((n) => n.id);
+  const runs: number[] = [];
+  const refRuns: number[] = [];
+  let same = true;
+  for (let round = 0; round < 5; round++) {
+    store.hydrate({ canvasId: 'bench', nodes, edges });
+    store.removeNodes(ids);
+    const before = useGraphStore.getState();
+    const entry = graphHistory.undoStack[graphHistory.undoStack.length - 1];
+    const reference = time(() => {
+      const r = referenceRevert(entry.changes ?? [], before.nodes, before.edges);
+      return { nodes: orderParentsFirst(r.nodes), edges: r.edges };
+    });
+    refRuns.push(reference.ms);
+    runs.push(time(() => useGraphStore.getState().undo()).ms);
+    const after = useGraphStore.getState();
+    same &&= after.nodes.length === reference.value.nodes.length && after.nodes.every((n, i) => n === reference.value.nodes[i]);
+    same &&= after.edges.length === reference.value.edges.length && after.edges.every((e, i) => e === reference.value.edges[i]);
+  }
+  const median = (list: number[]) => list.slice().sort((a, b) => a - b)[Math.floor(list.length / 2)];
+  rows.push({
+    graph: 'canvas 5000',
+    query: 'undo of a 1000-node deletion (median of 5)',
+    coldMs: median(runs),
+    editMs: median(runs),
+    warmMs: median(runs),
+    refMs: median(refRuns),
+    refCapped: false,
+    same,
+  });
+}
+
+// ---- report -------------------------------------------------------------------------------------
+const header = ['graph', 'query', 'ours cold', 'after node edit', 'ours warm', 'reference', 'ratio (ref / cold)', 'same'];
+const lines = rows.map((r) => {
+  const refText = r.refMs === null ? '-' : r.refCapped ? `>= ${fmt(r.refMs)} (stopped)` : fmt(r.refMs);
+  const ratio = r.refMs === null ? '-' : `${r.refCapped ? '>= ' : ''}${(r.refMs / Math.max(r.coldMs, 1e-6)).toFixed(0)}x`;
+  return [r.graph, r.query, fmt(r.coldMs), fmt(r.editMs), fmt(r.warmMs), refText, ratio, r.same === null ? 'n/a' : r.same ? 'yes' : 'NO'];
+});
+const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i].length)));
+const print = (cells: string[]) => console.log(cells.map((c, i) => c.padEnd(widths[i])).join('  '));
+print(header);
+print(widths.map((w) => '-'.repeat(w)));
+for (const line of lines) print(line);
+
+const perQuery = rows.filter((r) => !r.query.startsWith('undo') && !r.query.includes(' x21') && !r.query.startsWith('node hooks'));
+const worstCold = Math.max(...perQuery.map((r) => r.coldMs));
+const worstWarm = Math.max(...perQuery.map((r) => r.warmMs));
+const ladder = rows.filter((r) => r.graph === 'ladder 30');
+const ladderRatio = Math.max(...ladder.map((r) => (r.refMs ?? 0) / Math.max(r.coldMs, 1e-6)));
+const undo = rows.find((r) => r.query.startsWith('undo')) as Row;
+console.log('');
+console.log(`single queries: worst cold ${fmt(worstCold)}, worst warm ${fmt(worstWarm)} (target <= 1 ms)`);
+console.log(`ladder: best ratio to the reference ${ladderRatio.toFixed(0)}x${ladder.some((r) => r.refCapped) ? ' or more' : ''} (target >= 100x)`);
+console.log(`undo of a 1000-node deletion: ${fmt(undo.coldMs)} (target <= 5 ms)`);
+const mismatches = rows.filter((r) => r.same === false);
+if (mismatches.length > 0) {
+  console.log(`DIFFERENT ANSWERS: ${mismatches.map((r) => `${r.graph} / ${r.query}`).join('; ')}`);
+  process.exitCode = 1;
+}
