@@ -24,7 +24,7 @@ export const DialogOverlay = forwardRef<
     />
   );
 });
-DialogOverlay.displayName = DialogPrimitive.Overlay.displayName;
+DialogOverlay.displayName = DialogPrimitive.Overlay.displayName ?? 'DialogOverlay';
 
 export const DialogContent = forwardRef<
   ElementRef<typeof DialogPrimitive.Content>,
@@ -54,7 +54,7 @@ export const DialogContent = forwardRef<
     </DialogPortal>
   );
 });
-DialogContent.displayName = DialogPrimitive.Content.displayName;
+DialogContent.displayName = DialogPrimitive.Content.displayName ?? 'DialogContent';
 
 export function DialogHeader({ className, ...props }: HTMLAttributes<HTMLDivElement>) {
   return <div className={cn('flex flex-col space-y-1.5 text-center sm:text-left', className)} {...props} />;
@@ -80,7 +80,7 @@ export const DialogTitle = forwardRef<
     />
   );
 });
-DialogTitle.displayName = DialogPrimitive.Title.displayName;
+DialogTitle.displayName = DialogPrimitive.Title.displayName ?? 'DialogTitle';
 
 export const DialogDescription = forwardRef<
   ElementRef<typeof DialogPrimitive.Description>,
@@ -94,4 +94,4 @@ export const DialogDescription = forwardRef<
     />
   );
 });
-DialogDescription.displayName = DialogPrimitive.Description.displayName;
+DialogDescription.displayName = DialogPrimitive.Description.displayName ?? 'DialogDescription';
