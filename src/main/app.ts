@@ -4,9 +4,9 @@
 // folder, headless, scripted dialogs) and hands back the driver's page.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildContentSecurityPolicy, loadBuildConfig } from './config';
-import { APIHandlers } from './ipc-handlers';
-import { createLogger, getLogFilePath, initLogger } from './logger';
+import type { APIHandlers } from './ipc-handlers';
+import { startMainProcess, type ServiceSlots } from './main';
+import { getLogFilePath, initLogger } from './logger';
 import {
   appVersion,
   createPlatform,
@@ -17,10 +17,7 @@ import {
   type RealPlatform,
 } from './platform';
 import type { Dialogs, ExternalOpener, HostWindow } from './platform/types';
-import { createPreventableEvent } from './platform/lifecycle';
-import { WindowManager } from './window-manager';
-
-const log = createLogger('[Main]');
+import type { WindowManager } from './window-manager';
 
 /** The folder that holds package.json and dist/ (two levels above this file, in the sources and in dist/main). */
 export const APP_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -35,6 +32,8 @@ export interface ComposedApp {
   windowManager: WindowManager;
   apiHandlers: APIHandlers;
   window: HostWindow;
+  /** Every service of the running application. */
+  slots?: ServiceSlots;
 }
 
 /**
@@ -43,63 +42,17 @@ export interface ComposedApp {
  * arguments; the caller quits).
  */
 export async function composeApp(platform: RealPlatform, options: ComposeOptions = {}): Promise<ComposedApp | null> {
-  const { lifecycle } = platform;
-  const config = loadBuildConfig({ packaged: lifecycle.isPackaged, env: options.env ?? process.env });
-
-  await platform.protocolClient.setAsDefaultProtocolClient('kelmor');
-  const granted = await platform.instanceLock.request({ argv: process.argv, cwd: process.cwd() });
-  if (!granted) {
-    log.info('Another instance is running, quitting...');
-    return null;
-  }
-  platform.instanceLock.onSecondInstance(({ argv, cwd }) => {
-    lifecycle.emit('second-instance', createPreventableEvent(), argv, cwd);
-  });
-
-  const windowManager = new WindowManager(null, platform.windows);
-  lifecycle.on('second-instance', () => {
-    log.info('Second instance detected, focusing existing window');
-    const win = windowManager.getMainWindow();
-    if (!win) return;
-    void (async () => {
-      if (await win.isMinimized()) await win.restore();
-      await win.focus();
-    })();
-  });
-  lifecycle.on('activate', () => {
-    log.info('App activate event triggered');
-    void windowManager.createMainWindow();
-  });
-  lifecycle.on('window-all-closed', () => {
-    if (lifecycle.platform !== 'darwin') void lifecycle.quit();
-  });
-
-  lifecycle.markReady();
-  log.info('App ready, beginning initialization...');
-  const csp = buildContentSecurityPolicy(config);
-  platform.responseHeaders.onHeadersReceived(({ responseHeaders }) => ({
-    ...responseHeaders,
-    'content-security-policy': csp,
-  }));
-
-  const apiHandlers = new APIHandlers(windowManager, null, null, null, null, {
-    ipc: platform.ipc,
-    appVersion: lifecycle.getVersion(),
-  });
-  apiHandlers.initialize();
-
-  lifecycle.on('will-quit', async () => {
-    log.info('App shutting down, cleaning up services...');
-    windowManager.stopPositionMonitoring();
-    apiHandlers.removeAllHandlers();
-    await platform.shutdown();
-    log.info('Services cleanup completed');
-  });
-
-  const window = await windowManager.createMainWindow();
-  windowManager.startPositionMonitoring();
-  if (!lifecycle.isPackaged) windowManager.openDevTools('main');
-  return { platform, windowManager, apiHandlers, window };
+  // The start-up order lives in main.ts; in-process runs leave the test runner's
+  // own error handlers alone.
+  const started = await startMainProcess(platform, { env: options.env, argv: [], globalErrorHandlers: false });
+  if (!started) return null;
+  return {
+    platform,
+    windowManager: started.windowManager,
+    apiHandlers: started.apiHandlers,
+    window: started.window,
+    slots: started.slots,
+  };
 }
 
 export interface StartAppOptions {
