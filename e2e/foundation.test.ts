@@ -86,6 +86,13 @@ describe('the bridge road', () => {
   });
 
   it('rejects a call on a channel without a handler', async () => {
+    const noHandler = await h.page.evaluate(() =>
+      window.hostBridge.auth.getUserProfile().then(
+        () => 'resolved',
+        (e: Error) => `rejected: ${e.message}`,
+      ),
+    );
+    expect(noHandler).toMatch(/^rejected: .*auth:getUserProfile/);
     h.app.apiHandlers.removeAllHandlers();
     try {
       const outcome = await h.page.evaluate(() =>

@@ -2,7 +2,8 @@
 // any page script. It publishes the frozen `window.hostBridge` and turns the
 // forwarded pushes into window events.
 import { FORWARDED_PUSHES, LOGGED_FORWARDED_PUSHES } from '../shared/channels';
-import { createBridgeCore, type BridgeCore } from './core';
+import { createBridgeCore } from './core';
+import { createHostBridge } from './host-bridge';
 
 function deepFreeze<T>(value: T): T {
   if (value && typeof value === 'object' && !Object.isFrozen(value)) {
@@ -12,20 +13,13 @@ function deepFreeze<T>(value: T): T {
   return value;
 }
 
-function buildBridge(core: BridgeCore): object {
-  return {
-    platform: core.platform,
-    getVersion: () => core.invoke('get-app-version'),
-  };
-}
-
 const core = createBridgeCore();
 if (core) {
   for (const push of FORWARDED_PUSHES) {
     core.forwardToWindow(push, LOGGED_FORWARDED_PUSHES.includes(push) ? `[Bridge] ${push} received` : undefined);
   }
   Object.defineProperty(window, 'hostBridge', {
-    value: deepFreeze(buildBridge(core)),
+    value: deepFreeze(createHostBridge(core)),
     writable: false,
     configurable: false,
     enumerable: true,
