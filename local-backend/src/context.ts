@@ -14,6 +14,8 @@ export interface ResolvedOptions {
   log: boolean;
   /** Where the update feed's files are read from; defaults to `<dataDir>/updates`. */
   updatesDir: string;
+  /** Version announced by the update feed until a test sets another. */
+  updateVersion: string;
 }
 
 /** Shared state handed to every route module. */

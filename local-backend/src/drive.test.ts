@@ -13,10 +13,10 @@ afterAll(() => b.close());
 
 async function uploadSingle(bytes: Buffer, name: string, mime: string, fields: Record<string, string> = {}) {
   const form = new FormData();
-  form.append('file', new Blob([bytes], { type: mime }), name);
+  form.append("file", new Blob([new Uint8Array(bytes)], { type: mime }), name);
   for (const [k, v] of Object.entries(fields)) form.append(k, v);
   const res = await fetch(`${b.url}/api/drive/upload`, { method: 'POST', body: form, headers: { authorization: `Bearer ${s.accessToken}`, 'x-workspace-id': s.workspaceId } });
-  return { status: res.status, body: (await res.json()) as any };
+  return { status: res.status, body: (await res.json()) };
 }
 
 describe('drive', () => {

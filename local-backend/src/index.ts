@@ -27,6 +27,8 @@ export interface StartBackendOptions {
   /** One line per request on the console. Default false. */
   log?: boolean;
   updatesDir?: string;
+  /** Version the update feed announces; default 0.0.0 (no update for any build). */
+  updateVersion?: string;
 }
 
 export interface RunningBackend {
@@ -55,6 +57,7 @@ export async function buildApp(opts: StartBackendOptions): Promise<{ app: Fastif
     runDurationMs: opts.runDurationMs ?? null,
     log: opts.log ?? false,
     updatesDir: opts.updatesDir ?? path.join(dataDir, 'updates'),
+    updateVersion: opts.updateVersion ?? '0.0.0',
   };
   const filesDir = path.join(dataDir, 'files');
   const uploadsDir = path.join(dataDir, 'uploads');

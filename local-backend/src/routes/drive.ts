@@ -148,7 +148,7 @@ export function storageCors(req: FastifyRequest, reply: FastifyReply) {
   reply
     .header('access-control-allow-origin', '*')
     .header('access-control-allow-methods', 'PUT, OPTIONS')
-    .header('access-control-allow-headers', (req.headers['access-control-request-headers'] as string | undefined) ?? 'content-type')
+    .header('access-control-allow-headers', (req.headers['access-control-request-headers']) ?? 'content-type')
     .header('access-control-expose-headers', 'ETag')
     .header('access-control-max-age', '600');
 }

@@ -6,6 +6,9 @@ import { registerCanvasRoutes } from './canvas';
 import { registerTemplateRoutes } from './templates';
 import { registerBatchRoutes } from './batches';
 import { registerDriveRoutes, storageCors } from './drive';
+import { registerBillingRoutes } from './billing';
+import { registerIngestRoutes } from './ingest';
+import { registerStreamRoutes } from './streams';
 
 /** Resource routes beyond accounts and workspaces, one module per resource. */
 export async function registerExtraRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
@@ -19,5 +22,8 @@ export async function registerExtraRoutes(app: FastifyInstance, ctx: Ctx): Promi
   registerTemplateRoutes(app, ctx);
   registerBatchRoutes(app, ctx);
   await registerDriveRoutes(app, ctx);
+  registerStreamRoutes(app, ctx);
+  registerBillingRoutes(app, ctx);
+  registerIngestRoutes(app, ctx);
   attachWebSocket(app, ctx);
 }

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { Ctx } from '../context';
-import { notFound, ok, parse } from '../http';
+import { jsonParse, notFound, ok, parse } from '../http';
+import { writeFeed } from './ingest';
 
 const faultBody = z
   .object({
@@ -98,6 +99,23 @@ export function registerTestControlRoutes(app: FastifyInstance, ctx: Ctx): void 
     ctx.db.run('UPDATE workspaces SET available_credits = ? WHERE id = ?', body.available_credits, user.current_workspace_id);
     return ok({ workspaceId: user.current_workspace_id, available_credits: body.available_credits });
   });
+
+  // Publishes a release in the update feed.
+  app.post('/__test/update-feed', async (req) => {
+    const body = parse(z.object({ version: z.string().regex(/^\d+\.\d+\.\d+[\w.-]*$/), size: z.number().int().min(1).max(50 * 1024 * 1024).optional() }), req.body);
+    return ok(writeFeed(ctx, body.version, body.size ? Buffer.alloc(body.size, 7) : undefined));
+  });
+
+  // What the ingestion routes recorded.
+  app.get('/__test/analytics', async () =>
+    ok(ctx.db.all<any>('SELECT id, user_id, source, payload, created_at FROM analytics_events ORDER BY id').map((r) => ({ ...r, payload: jsonParse(r.payload, null) }))),
+  );
+  app.get('/__test/error-reports', async () =>
+    ok(ctx.db.all<any>('SELECT id, payload, created_at FROM error_reports ORDER BY id').map((r) => ({ ...r, payload: jsonParse(r.payload, null) }))),
+  );
+  app.get('/__test/contact-messages', async () =>
+    ok(ctx.db.all<any>('SELECT * FROM contact_messages ORDER BY created_at').map((r) => ({ ...r, metadata: jsonParse(r.metadata, {}) }))),
+  );
 
   app.post('/__test/reset', async () => {
     tc.reset();
