@@ -9,6 +9,7 @@ import { Downloads } from '../downloads';
 import { classifyError } from '../errors';
 import type { Logger } from '../logger';
 import type { IpcEvent } from '../platform/types';
+import { executeNodeStream } from './canvas';
 import { createFamilyChannels } from './index';
 import type { ChannelApiService, ChannelDeps, ChannelEntry } from './types';
 
@@ -450,5 +451,39 @@ describe('analytics', () => {
       success: false,
       error: 'Event properties must be an object',
     });
+  });
+});
+
+describe('node execution stream (on no channel)', () => {
+  it('pushes progress and the result to the calling page and records the run', async () => {
+    api.streamNodeExecution.mockImplementation(async (_c, _n, inputs, onProgress, onComplete) => {
+      expect(inputs).toEqual({});
+      onProgress({ status: 'RUNNING', progress: 50 });
+      onComplete({ status: 'COMPLETED', creditsUsed: 3 });
+    });
+    const entry = executeNodeStream(deps);
+    await expect(entry.run(event, 'c1', 'n1')).resolves.toEqual({ success: true, data: true });
+    expect(vi.mocked(deps.pushes.sendToPage).mock.calls).toEqual([
+      [7, 'model-execution-progress', { nodeId: 'n1', progress: { status: 'RUNNING', progress: 50 } }],
+      [7, 'model-execution-complete', { nodeId: 'n1', result: { status: 'COMPLETED', creditsUsed: 3 } }],
+    ]);
+    expect(deps.analytics.captureEvent).toHaveBeenCalledWith(
+      'canvas_node_executed',
+      expect.objectContaining({ canvas_id: 'c1', node_id: 'n1', success: true, credits_used: 3 }),
+      'user-1',
+    );
+  });
+
+  it('pushes the error title once and answers the failure', async () => {
+    api.streamNodeExecution.mockImplementation(async (_c, _n, _i, _p, _d, onError) => {
+      onError('Insufficient credits for this run');
+      throw new Error('Insufficient credits for this run');
+    });
+    const answer: any = await executeNodeStream(deps).run(event, 'c1', 'n1');
+    expect(answer).toMatchObject({ success: false, errorCode: 'insufficient_credits' });
+    expect(vi.mocked(deps.pushes.sendToPage).mock.calls).toEqual([
+      [7, 'model-execution-error', { nodeId: 'n1', error: 'Not enough credits', description: expect.any(String) }],
+    ]);
+    await expect(executeNodeStream(deps).run(event, '', 'n1')).resolves.toMatchObject({ error: 'canvasId and nodeId are required' });
   });
 });
