@@ -77,6 +77,16 @@ export interface RunningApp extends ComposedApp {
   close(): Promise<void>;
 }
 
+// The test process's stand-in for the system keyring: one store per data folder,
+// kept across restarts of the application within the process (as a keyring would).
+const testKeyrings = new Map<string, MemorySecretStorage>();
+function testKeyring(userDataDir: string): MemorySecretStorage {
+  const key = path.resolve(userDataDir);
+  let store = testKeyrings.get(key);
+  if (!store) testKeyrings.set(key, (store = new MemorySecretStorage()));
+  return store;
+}
+
 /** Starts the whole application in this process, for browser tests. */
 export async function startApp(options: StartAppOptions): Promise<RunningApp> {
   const appRoot = options.appRoot ?? APP_ROOT;
@@ -94,7 +104,7 @@ export async function startApp(options: StartAppOptions): Promise<RunningApp> {
     headless: options.headless ?? true,
     dialogs,
     shell: options.shell,
-    secrets: new MemorySecretStorage(),
+    secrets: testKeyring(options.userDataDir),
     handleSignals: false,
     // In-process: quitting closes the application, never the test runner.
     exitProcess: () => undefined,
