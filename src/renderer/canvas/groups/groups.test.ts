@@ -1,0 +1,133 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { FlowView } from '../controller/flow-view';
+import type { GraphNode } from '../graph/types';
+import { graphHistory } from '../history/change-set';
+import { useGraphStore } from '../store/graph-store';
+import { load, node, nodesById } from '../test-helpers';
+import { GroupNodeView } from './group-node-view';
+
+const view = new FlowView();
+const manager = view.groupsManagerView;
+const store = () => useGraphStore.getState();
+
+function group(id: string, x: number, y: number, width: number, height: number): GraphNode {
+  return { ...node(id, { type: 'custom_group', at: [x, y] }), width, height, style: { width, height }, zIndex: -1, data: { name: 'G', width, height } };
+}
+
+beforeEach(() => load([]));
+
+describe('making a group', () => {
+  it('frames the nodes with 40 on every side, children relative to it, no undo entry', () => {
+    load([node('a', { at: [0, 0], size: [200, 100] }), node('b', { at: [300, 100], size: [200, 100] })]);
+    manager.createGroupFromSelectedNodes(['a', 'b']);
+    const nodes = store().nodes;
+    const g = nodes.find((n) => n.type === 'custom_group') as GraphNode;
+    expect(g).toMatchObject({ position: { x: -40, y: -40 }, width: 580, height: 280, style: { width: 580, height: 280 }, zIndex: -1 });
+    expect(g.data).toMatchObject({ name: 'Group', color: '#a0a4ab', width: 580, height: 280, labelFontSize: 16 });
+    expect(nodesById().a).toMatchObject({ position: { x: 40, y: 40 }, parentId: g.id, zIndex: 10, data: { metadata: { parentId: g.id } } });
+    expect(nodesById().b.position).toEqual({ x: 340, y: 140 });
+    expect(nodes.map((n) => n.id)).toEqual([g.id, 'a', 'b']);
+    expect(graphHistory.undoStack).toHaveLength(0);
+  });
+
+  it('does nothing for a selection holding a group, or an empty one', () => {
+    load([group('g', 0, 0, 100, 100), node('a', { selected: true })]);
+    manager.createGroupFromSelectedNodes(['g', 'a']);
+    manager.createGroupFromSelectedNodes([]);
+    expect(store().nodes).toHaveLength(2);
+  });
+});
+
+describe('attaching a new node', () => {
+  it.each([
+    ['overlapping two groups: the later one wins', [150, 10], 'g2'],
+    ['only touching an edge: not attached', [100, 300], undefined],
+  ])('%s', (_name, at, expected) => {
+    load([group('g1', 0, 0, 200, 200), group('g2', 100, 0, 200, 200)]);
+    view.addNewNode(node('n', { at: at as [number, number], size: [20, 20] }));
+    expect(nodesById().n.parentId).toBe(expected);
+  });
+
+  it('inside the box: the group keeps its box; sticking out: it grows by the node plus 40 and children keep their places', () => {
+    load([group('g', 0, 0, 300, 300), node('c', { parentId: 'g', at: [50, 50], size: [10, 10] })]);
+    view.addNewNode(node('inside', { at: [100, 100], size: [50, 50] }));
+    expect(nodesById().g).toMatchObject({ position: { x: 0, y: 0 }, width: 300, height: 300 });
+    expect(nodesById().inside).toMatchObject({ parentId: 'g', position: { x: 100, y: 100 } });
+
+    view.addNewNode(node('out', { at: [-30, 280], size: [50, 50] }));
+    const g = nodesById().g;
+    expect(g).toMatchObject({ position: { x: -70, y: 0 }, width: 370, height: 370, data: { width: 370, height: 370 } });
+    expect(nodesById().c.position).toEqual({ x: 120, y: 50 });
+    expect(nodesById().out).toMatchObject({ parentId: 'g', position: { x: 40, y: 280 } });
+  });
+
+  it('a group just loaded (measured only) keeps at least its drawn size', () => {
+    load([{ ...node('g', { type: 'custom_group', at: [0, 0] }), measured: { width: 500, height: 400 }, data: {} }]);
+    manager.attachNodesToGroup([node('n', { at: [100, 100], size: [10, 10] })], 'g');
+    expect(nodesById().g).toMatchObject({ width: 500, height: 400 });
+  });
+});
+
+describe('resizing', () => {
+  beforeEach(() => load([group('g', 0, 0, 400, 400), node('c', { parentId: 'g', at: [100, 100], size: [100, 100] }), node('free', { at: [700, 10], size: [20, 20] })]));
+  const groupView = () => new GroupNodeView(view, 'g');
+
+  it('stops at the children plus 40 on every side', () => {
+    groupView().handleResize({ x: 90, y: 90, width: 50, height: 50 }, true);
+    expect(nodesById().g).toMatchObject({ position: { x: 60, y: 60 }, width: 180, height: 180, style: { width: 180, height: 180 } });
+    expect(nodesById().c.position).toEqual({ x: 40, y: 40 });
+  });
+
+  it('at the end of a resize, ungrouped nodes now under the group join it', () => {
+    groupView().handleResize({ x: 0, y: 0, width: 800, height: 400 }, false);
+    // It reaches within 40 of the top, so the group grows upwards by 30.
+    expect(nodesById().free).toMatchObject({ parentId: 'g', position: { x: 700, y: 40 } });
+    expect(nodesById().g).toMatchObject({ position: { x: 0, y: -30 }, height: 430 });
+  });
+
+  it('resizeToFit fits the children exactly; without children it does nothing', () => {
+    groupView().resizeToFit();
+    expect(nodesById().g).toMatchObject({ position: { x: 60, y: 60 }, width: 180, height: 180 });
+    load([group('empty', 0, 0, 100, 100)]);
+    new GroupNodeView(view, 'empty').resizeToFit();
+    expect(nodesById().empty).toMatchObject({ width: 100, height: 100 });
+  });
+
+  it('a resize step leaves a position entry, a node update and a data update', () => {
+    groupView().handleResize({ x: 0, y: 0, width: 500, height: 500 }, true);
+    expect(graphHistory.undoStack.map((s) => s.changes?.map((c) => c.entry.type).join())).toEqual(['position,position', 'update', 'update']);
+  });
+});
+
+describe('membership', () => {
+  it('areAllNodesInSameGroup', () => {
+    const a = node('a', { parentId: 'g' });
+    const b = node('b', { parentId: 'g' });
+    expect(manager.areAllNodesInSameGroup([a, b])).toBe(true);
+    expect(manager.areAllNodesInSameGroup([a, node('x')])).toBe(false);
+    expect(manager.areAllNodesInSameGroup([])).toBe(false);
+  });
+
+  it('removing a node from its group makes it absolute', () => {
+    load([group('g', 100, 100, 300, 300), node('c', { parentId: 'g', at: [10, 20] })]);
+    manager.removeNodesFromGroup([nodesById().c]);
+    expect(nodesById().c.parentId).toBeUndefined();
+    expect(nodesById().c.position).toEqual({ x: 110, y: 120 });
+  });
+
+  it('dragging a child against the border grows the group', () => {
+    load([group('g', 0, 0, 200, 200), node('c', { parentId: 'g', at: [190, 50], size: [50, 50] })]);
+    view.expandGroupAndRebaseChildrenIfNeeded(nodesById().c);
+    expect(nodesById().g).toMatchObject({ position: { x: 0, y: 0 }, width: 280, height: 200 });
+  });
+
+  it('renames and locks through the group view', () => {
+    load([group('g', 0, 0, 100, 100)]);
+    const gv = new GroupNodeView(view, 'g');
+    gv.updateGroupName('Shots');
+    gv.toggleLock();
+    expect(nodesById().g).toMatchObject({ locked: true, data: { name: 'Shots' } });
+    expect(gv.getGroupIsLocked()).toBe(true);
+    expect(gv.hasAnyChildren()).toBe(false);
+  });
+});
