@@ -19,7 +19,7 @@ import { useWorkflowStore } from '../workflow/workflow-store';
 import { BatchExecutionProvider } from './BatchExecutionProvider';
 import { useBatchStore } from './batch-store';
 import { useNodeRunControl } from './node-run-control';
-import { useRunActionsStore } from './run-actions-store';
+import { placeholderRunActions, useRunActionsStore } from './run-actions-store';
 
 const probe = {
   stores: { run: useRunActionsStore, batch: useBatchStore, graph: useGraphStore, workflow: useWorkflowStore, workspace: useWorkspaceStore },
@@ -32,6 +32,17 @@ const probe = {
     const host = document.createElement('div');
     document.body.appendChild(host);
     createRoot(host).render(<BatchExecutionProvider canvasId={canvasId}><RunControlProbe /></BatchExecutionProvider>);
+    // Resolves once the provider has installed the real run actions.
+    return new Promise((resolve) => {
+      const installed = () => useRunActionsStore.getState().runNode !== placeholderRunActions.runNode;
+      if (installed()) return resolve();
+      const stop = useRunActionsStore.subscribe(() => {
+        if (installed()) {
+          stop();
+          resolve();
+        }
+      });
+    });
   },
 };
 window.__batchProbe = probe;
@@ -101,7 +112,7 @@ describe('batch execution through the bridge', () => {
       probe.stores.workspace.getState().setCurrentWorkspace(workspace);
       probe.stores.workflow.getState().setCanvas(canvas);
       probe.stores.graph.getState().hydrate({ canvasId: canvas.id, nodes: [node], edges: [] });
-      probe.mount(canvas.id, node.id);
+      await probe.mount(canvas.id, node.id);
       return { canvasId: canvas.id, nodeId: node.id, credits: workspace.credits?.available_credits };
     }, MODEL);
     expect(setup.credits).toBe(STARTING_CREDITS);
