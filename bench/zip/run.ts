@@ -65,26 +65,43 @@ async function main(): Promise<void> {
       }
     }
 
+    // Rounds alternate copy and zip so that load from other processes hits both alike; medians are reported.
+    const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
     const copyDir = path.join(out, 'copy');
-    fs.mkdirSync(copyDir);
-    const copy = await measure(async () => {
-      for (const a of assets) {
-        const res = await fetch(a.url);
-        await pipeline(Readable.fromWeb(res.body as unknown as WebReadableStream<Uint8Array>), fs.createWriteStream(path.join(copyDir, a.filename)));
-      }
-    });
-
-    globalThis.gc?.();
     const target = path.join(out, 'canvas.zip');
     const downloads = new Downloads({
       log: quiet,
       downloadsDir: out,
       showSaveDialog: async () => ({ canceled: false, filePath: target }),
     });
-    const zip = await measure(async () => {
-      const result = await downloads.downloadZip({ zipFilename: 'canvas.zip', assets }, () => undefined);
-      if (!result.success) throw new Error('zip download did not succeed');
-    });
+    const copies: { ms: number; peakMiB: number }[] = [];
+    const zips: { ms: number; peakMiB: number }[] = [];
+    for (let r = 0; r < rounds; r += 1) {
+      fs.rmSync(copyDir, { recursive: true, force: true });
+      fs.mkdirSync(copyDir);
+      copies.push(
+        await measure(async () => {
+          for (const a of assets) {
+            const res = await fetch(a.url);
+            await pipeline(
+              Readable.fromWeb(res.body as unknown as WebReadableStream<Uint8Array>),
+              fs.createWriteStream(path.join(copyDir, a.filename)),
+            );
+          }
+        }),
+      );
+      globalThis.gc?.();
+      zips.push(
+        await measure(async () => {
+          const result = await downloads.downloadZip({ zipFilename: 'canvas.zip', assets }, () => undefined);
+          if (!result.success) throw new Error('zip download did not succeed');
+        }),
+      );
+      globalThis.gc?.();
+    }
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+    const copy = { ms: median(copies.map((c) => c.ms)), peakMiB: Math.max(...copies.map((c) => c.peakMiB)) };
+    const zip = { ms: median(zips.map((z) => z.ms)), peakMiB: Math.max(...zips.map((z) => z.peakMiB)) };
     const zipSize = fs.statSync(target).size;
 
     const cli = path.join(out, 'cli.zip');
@@ -97,7 +114,9 @@ async function main(): Promise<void> {
     const memAbove = zip.peakMiB - idle;
     const row = (name: string, ms: number, extra = '') =>
       console.log(`${name.padEnd(26)} ${(ms / 1000).toFixed(2).padStart(7)} s  ${mibps(ms).toFixed(0).padStart(6)} MiB/s${extra}`);
-    console.log(`zip export benchmark: ${assets.length} assets, ${(bytes / MiB).toFixed(0)} MiB of media from the local backend`);
+    console.log(
+      `zip export benchmark: ${assets.length} assets, ${(bytes / MiB).toFixed(0)} MiB of media from the local backend, median of ${rounds} rounds`,
+    );
     row('plain copy (fetch->file)', copy.ms, `  peak ${(copy.peakMiB - idle).toFixed(0)} MiB above idle`);
     row('zip export (yazl, store)', zip.ms, `  peak ${memAbove.toFixed(0)} MiB above idle, archive ${(zipSize / MiB).toFixed(1)} MiB`);
     row('zip -0 (files on disk)', cliMs);
