@@ -17,7 +17,11 @@ export function decodeIngestBody(raw: Buffer, req: FastifyRequest): unknown {
   const encoding = String(req.headers['content-encoding'] ?? '');
   const query = req.query as Record<string, string | undefined>;
   if (encoding.includes('gzip') || query.compression === 'gzip' || (buf[0] === 0x1f && buf[1] === 0x8b)) {
-    buf = zlib.gunzipSync(buf, { maxOutputLength: 32 * 1024 * 1024 });
+    try {
+      buf = zlib.gunzipSync(buf, { maxOutputLength: 32 * 1024 * 1024 });
+    } catch {
+      throw badRequest('Body is not valid gzip');
+    }
   }
   let text = buf.toString('utf8').trim();
   if (text.startsWith('data=')) {
