@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ServiceResult } from '../shared/auth';
 import { tempDir } from './auth.test-helpers';
-import { FeedUpdater, type AppUpdater, type UpdateCheckResult } from './platform/updater';
+import { FeedUpdater, type UpdateCheckResult } from './platform/updater';
 import { TrayService, TRAY_UPDATE_CHECK_TIMEOUT_MS } from './tray';
 import { AutoUpdateService, UPDATE_CHECK_INTERVAL_MS } from './updater';
 import type { HostTray, TrayHost, TrayImage, TrayMenuItem } from './platform/tray';
@@ -272,7 +272,7 @@ describe('tray update check', () => {
     const bytes = Buffer.from('release');
     const url = await feedServer({ 'latest.yml': release('0.1.0', bytes) });
     const { updater } = feedUpdater(url);
-    const service = new AutoUpdateService(updater as AppUpdater, { isPackaged: false });
+    const service = new AutoUpdateService(updater, { isPackaged: false });
     closers.push(() => service.dispose());
     const { tray, boxes } = trayWith(service);
     service.setTrayService(tray);
