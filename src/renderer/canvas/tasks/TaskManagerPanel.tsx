@@ -75,7 +75,7 @@ export function TaskManagerPanel() {
           </button>
         </div>
       </div>
-      <div role="list" className="plx-no-scrollbar max-h-[300px] overflow-y-auto scroll-smooth">
+      <div role="list" className="plx-no-scrollbar max-h-[300px] overflow-y-auto scroll-smooth [scrollbar-width:none] [&::-webkit-scrollbar]:hidden">
         {listed.length === 0 ? (
           <p className="px-2 py-3 text-center text-xs text-white/60">No tasks running</p>
         ) : (
