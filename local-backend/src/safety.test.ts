@@ -138,7 +138,7 @@ describe('malformed requests', () => {
   const raw = (method: string, p: string, body: string | Buffer, contentType = 'application/json', token = true) =>
     fetch(b.url + p, {
       method,
-      body,
+      body: typeof body === "string" ? body : new Uint8Array(body),
       headers: { 'content-type': contentType, ...(token ? { authorization: `Bearer ${alice.accessToken}` } : {}) },
     });
   const cases: Array<[string, () => Promise<Response>]> = [
