@@ -156,6 +156,31 @@ function fmt(ms: number): string {
     same &&= after.edges.length === reference.value.edges.length && after.edges.every((e, i) => e === reference.value.edges[i]);
   }
   const median = (list: number[]) => list.slice().sort((a, b) => a - b)[Math.floor(list.length / 2)];
+  // A move of 1000 nodes: every entry looks its node up, which the literal revert does by a scan.
+  const moveRuns: number[] = [];
+  const moveRefRuns: number[] = [];
+  let moveSame = true;
+  for (let round = 0; round < 5; round++) {
+    store.hydrate({ canvasId: 'bench', nodes, edges });
+    useGraphStore.getState().setNodePositions(ids.map((nodeId) => ({ nodeId, position: { x: 1, y: 1 } })));
+    const before = useGraphStore.getState();
+    const entry = graphHistory.undoStack[graphHistory.undoStack.length - 1];
+    const reference = time(() => referenceRevert(entry.changes ?? [], before.nodes, before.edges));
+    moveRefRuns.push(reference.ms);
+    moveRuns.push(time(() => useGraphStore.getState().undo()).ms);
+    const after = useGraphStore.getState().nodes;
+    moveSame &&= after.every((n, i) => n.position.x === reference.value.nodes[i].position.x && n.id === reference.value.nodes[i].id);
+  }
+  rows.push({
+    graph: 'canvas 5000',
+    query: 'undo of a 1000-node move (median of 5)',
+    coldMs: median(moveRuns),
+    editMs: median(moveRuns),
+    warmMs: median(moveRuns),
+    refMs: median(moveRefRuns),
+    refCapped: false,
+    same: moveSame,
+  });
   rows.push({
     graph: 'canvas 5000',
     query: 'undo of a 1000-node deletion (median of 5)',
@@ -186,9 +211,9 @@ const worstCold = Math.max(...perQuery.map((r) => r.coldMs));
 const worstWarm = Math.max(...perQuery.map((r) => r.warmMs));
 const ladder = rows.filter((r) => r.graph === 'ladder 30');
 const ladderRatio = Math.max(...ladder.map((r) => (r.refMs ?? 0) / Math.max(r.coldMs, 1e-6)));
-const undo = rows.find((r) => r.query.startsWith('undo')) as Row;
+const undo = rows.find((r) => r.query.startsWith('undo of a 1000-node deletion')) as Row;
 console.log('');
-console.log(`single queries: worst cold ${fmt(worstCold)}, worst warm ${fmt(worstWarm)} (target <= 1 ms)`);
+console.log(`single queries: worst warm ${fmt(worstWarm)} (target <= 1 ms); worst cold ${fmt(worstCold)}, which builds the index once per list identity`);
 console.log(`ladder: best ratio to the reference ${ladderRatio.toFixed(0)}x${ladder.some((r) => r.refCapped) ? ' or more' : ''} (target >= 100x)`);
 console.log(`undo of a 1000-node deletion: ${fmt(undo.coldMs)} (target <= 5 ms)`);
 const mismatches = rows.filter((r) => r.same === false);
