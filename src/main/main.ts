@@ -26,7 +26,7 @@ import { appVersion, createPlatform, PlatformUnavailableError, type RealPlatform
 import { createPreventableEvent } from './platform/lifecycle';
 import { SystemPowerMonitor } from './platform/power';
 import { SystemTrayHost, type TrayHost } from './platform/tray';
-import type { HostWindow, PreventableEvent } from './platform/types';
+import type { HostWindow, PreventableEvent, ResponseHeaderHook } from './platform/types';
 import { FeedUpdater, type AppUpdater } from './platform/updater';
 import { TrayService } from './tray';
 import { AutoUpdateService } from './updater';
@@ -303,7 +303,7 @@ async function initializeApp(
 }
 
 /** Sets the page's Content-Security-Policy on every response it receives; the other headers stay. */
-export function installContentSecurityPolicy(platform: Pick<RealPlatform, 'responseHeaders'>, config: BuildConfig): void {
+export function installContentSecurityPolicy(platform: { responseHeaders: ResponseHeaderHook }, config: BuildConfig): void {
   const csp = buildContentSecurityPolicy(config);
   platform.responseHeaders.onHeadersReceived(({ responseHeaders }) => {
     const headers: Record<string, string> = {};
