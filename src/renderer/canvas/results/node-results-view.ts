@@ -4,7 +4,7 @@ import type { FlowView } from '../controller/flow-view';
 
 type Item = ResultItem & { batchId?: string; order?: number; secondaryOrder?: number };
 
-export interface InputHandleSpec {
+export interface InputHandleFields {
   type: string;
   key: string;
   order: number;
@@ -112,7 +112,7 @@ export class NodeResultsView {
     this.graph.updateNodeOutputs(this.nodeId);
   }
 
-  addInputHandleInternal({ type, key, order, format, label }: InputHandleSpec): void {
+  addInputHandleInternal({ type, key, order, format, label }: InputHandleFields): void {
     this.graph.updateNodeData(this.nodeId, (data) => ({
       handles: {
         input: {
