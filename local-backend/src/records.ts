@@ -82,6 +82,31 @@ export function edgeTexts(ctx: Ctx, canvasId: string): string[] {
   return ctx.db.all<{ record: string }>('SELECT record FROM edges WHERE canvas_id = ? ORDER BY ord', canvasId).map((r) => r.record);
 }
 
+// Serialized canvas answers, kept until the canvas is written again. Reading a
+// large canvas then costs one lookup instead of a thousand rows.
+const MAX_CACHED = 64;
+const answers = new WeakMap<Ctx, Map<string, { key: string; body: Buffer }>>();
+
+export function invalidateCanvas(ctx: Ctx, canvasId: string): void {
+  answers.get(ctx)?.delete(canvasId);
+}
+
+export function canvasAnswer(ctx: Ctx, c: CanvasRow): Buffer {
+  let cache = answers.get(ctx);
+  if (!cache) {
+    cache = new Map();
+    answers.set(ctx, cache);
+  }
+  const key = `${c.updated_at}\u0000${c.title}\u0000${c.description}\u0000${c.poster_url}`;
+  const hit = cache.get(c.id);
+  if (hit && hit.key === key) return hit.body;
+  const body = Buffer.from(canvasEnvelopeText(ctx, c));
+  cache.delete(c.id);
+  cache.set(c.id, { key, body });
+  if (cache.size > MAX_CACHED) cache.delete(cache.keys().next().value as string);
+  return body;
+}
+
 /**
  * The canvas answer built as text: stored node and edge records are JSON
  * already, so a large canvas is served without parsing them again.
@@ -122,6 +147,7 @@ export function replaceGraph(ctx: Ctx, canvasId: string, nodes: unknown[], edges
     });
     ctx.db.run('UPDATE canvases SET updated_at = ? WHERE id = ?', nowIso(), canvasId);
   });
+  invalidateCanvas(ctx, canvasId);
 }
 
 export function createCanvasRow(ctx: Ctx, workspaceId: string, title: string, description = '', poster = ''): CanvasRow {

@@ -156,6 +156,22 @@ describe('route table', () => {
     check(res.body.data, res.status);
   });
 
+  it('a canvas read after any write shows the write', async () => {
+    const c = (await s.call('POST', '/api/canvas', { title: 'Fresh' })).body.data;
+    const read = async () => (await s.call('GET', `/api/canvas/${c.id}`)).body.data;
+    expect((await read()).nodes).toEqual([]);
+    await s.call('POST', `/api/canvas/${c.id}/batches/save`, { nodes: [{ id: 'a', type: 'prompt', data: { v: 1 } }], edges: [] });
+    expect((await read()).nodes[0].data).toEqual({ v: 1 });
+    await s.call('PUT', `/api/canvas/${c.id}/nodes/a`, { data: { v: 2 } });
+    expect((await read()).nodes[0].data).toEqual({ v: 2 });
+    await s.call('POST', `/api/canvas/${c.id}/connections`, { id: 'e', source_id: 'a', target_id: 'a' });
+    expect((await read()).connections).toHaveLength(1);
+    await s.call('PUT', `/api/canvas/${c.id}`, { title: 'Renamed' });
+    expect((await read()).title).toBe('Renamed');
+    await s.call('DELETE', `/api/canvas/${c.id}/nodes/a`);
+    expect(await read()).toMatchObject({ nodes: [], connections: [] });
+  });
+
   it('sign-in operations skip the bearer token', async () => {
     expect((await request(b.url, 'POST', '/api/auth/magic-link', { email: 'x@example.com', isSignUp: true, name: 'X' })).status).toBe(200);
     expect((await request(b.url, 'POST', '/api/auth/oauth/google', { redirectTo: 'http://x/auth/success?source=desktop' })).body.data.url).toMatch(/^http/);

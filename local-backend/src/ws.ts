@@ -5,6 +5,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { z } from 'zod';
 import type { Ctx } from './context';
 import { isMember, userFromToken, type UserRow } from './auth';
+import { invalidateCanvas } from './records';
 import { batchStatus, isBatchFinal, loadBatch, saveBatch, submitBatch, type ApiNodeIn } from './runs';
 
 const AUTH_TIMEOUT_MS = 10_000;
@@ -273,6 +274,7 @@ function onConnection(ctx: Ctx, ws: WebSocket): void {
           const next = { ...rec, ...up, id: rec.id, canvas_id: rec.canvas_id, data: up.data && typeof up.data === 'object' ? { ...rec.data, ...up.data } : rec.data };
           ctx.db.run('UPDATE nodes SET record = ? WHERE canvas_id = ? AND id = ?', JSON.stringify(next), canvasId.data, item.nodeId);
         }
+        invalidateCanvas(ctx, canvasId.data);
         return;
       }
       default:

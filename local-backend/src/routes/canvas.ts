@@ -7,7 +7,8 @@ import {
   MAX_NODES,
   apiEdgeSchema,
   apiNodeSchema,
-  canvasEnvelopeText,
+  canvasAnswer,
+  invalidateCanvas,
   canvasFor,
   canvasRecord,
   cloneGraphInto,
@@ -120,7 +121,7 @@ export function registerCanvasRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/api/canvas/:canvasId', async (req, reply) => {
     const { canvasId } = parse(canvasParams, req.params, 'path');
     const { canvas } = userAndCanvas(ctx, req, canvasId);
-    return reply.type('application/json; charset=utf-8').send(canvasEnvelopeText(ctx, canvas));
+    return reply.type('application/json; charset=utf-8').send(canvasAnswer(ctx, canvas));
   });
 
   app.put('/api/canvas/:canvasId', async (req) => {
@@ -135,6 +136,7 @@ export function registerCanvasRoutes(app: FastifyInstance, ctx: Ctx): void {
       nowIso(),
       canvas.id,
     );
+    invalidateCanvas(ctx, canvas.id);
     return ok(canvasRecord(ctx, ctx.db.one<CanvasRow>('SELECT * FROM canvases WHERE id = ?', canvas.id)!));
   });
 
@@ -145,6 +147,7 @@ export function registerCanvasRoutes(app: FastifyInstance, ctx: Ctx): void {
       for (const t of ['nodes', 'edges', 'shares', 'side_records']) ctx.db.run(`DELETE FROM ${t} WHERE canvas_id = ?`, canvas.id);
       ctx.db.run('DELETE FROM canvases WHERE id = ?', canvas.id);
     });
+    invalidateCanvas(ctx, canvas.id);
     return ok({ id: canvas.id, deleted: true });
   });
 
@@ -171,6 +174,7 @@ export function registerCanvasRoutes(app: FastifyInstance, ctx: Ctx): void {
       ord + 1,
       JSON.stringify(node),
     );
+    invalidateCanvas(ctx, canvas.id);
     return ok(node);
   });
 
@@ -182,6 +186,7 @@ export function registerCanvasRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!row) throw notFound('Node not found');
     const updated = { ...JSON.parse(row.record), ...patch, id: nodeId, canvas_id: canvas.id };
     ctx.db.run('UPDATE nodes SET record = ? WHERE canvas_id = ? AND id = ?', JSON.stringify(updated), canvas.id, nodeId);
+    invalidateCanvas(ctx, canvas.id);
     return ok(updated);
   });
 
@@ -190,6 +195,7 @@ export function registerCanvasRoutes(app: FastifyInstance, ctx: Ctx): void {
     const { canvas } = userAndCanvas(ctx, req, canvasId);
     const res = ctx.db.run('DELETE FROM nodes WHERE canvas_id = ? AND id = ?', canvas.id, nodeId);
     if (res.changes === 0) throw notFound('Node not found');
+    invalidateCanvas(ctx, canvas.id);
     // Edges that touched the node go with it.
     for (const e of ctx.db.all<{ id: string; record: string }>('SELECT id, record FROM edges WHERE canvas_id = ?', canvas.id)) {
       const r = JSON.parse(e.record);
@@ -211,6 +217,7 @@ export function registerCanvasRoutes(app: FastifyInstance, ctx: Ctx): void {
       ord + 1,
       JSON.stringify(edge),
     );
+    invalidateCanvas(ctx, canvas.id);
     return ok(edge);
   });
 
@@ -219,6 +226,7 @@ export function registerCanvasRoutes(app: FastifyInstance, ctx: Ctx): void {
     const { canvas } = userAndCanvas(ctx, req, canvasId);
     const res = ctx.db.run('DELETE FROM edges WHERE canvas_id = ? AND id = ?', canvas.id, connectionId);
     if (res.changes === 0) throw notFound('Connection not found');
+    invalidateCanvas(ctx, canvas.id);
     return ok({ id: connectionId, deleted: true });
   });
 
