@@ -1,0 +1,100 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startBackend, type RunningBackend } from '../local-backend/src/index';
+import { startHarness, type Harness } from './harness';
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+const MAIN = path.join(ROOT, 'dist', 'main', 'main.js');
+
+describe('the started application', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness();
+  });
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  it('opens the window signed out against the local backend', async () => {
+    await expect.poll(() => h.page.getByText('Continue with Google').count(), { timeout: 15000 }).toBeGreaterThan(0);
+    const state = await h.page.evaluate(() => window.hostBridge.auth.getInitialState());
+    expect(state).toMatchObject({ success: true, data: { isAuthenticated: false, user: null } });
+  });
+
+  it('serves the page with the content security policy', async () => {
+    const csp = await h.page.evaluate(async () => (await fetch(location.href)).headers.get('content-security-policy'));
+    expect(csp?.split('; ').map((d) => d.split(' ')[0])).toEqual([
+      'default-src', 'connect-src', 'script-src', 'style-src', 'img-src',
+      'font-src', 'frame-src', 'child-src', 'media-src', 'object-src',
+    ]);
+    expect(csp).toContain(h.backend!.url);
+  });
+});
+
+interface Launched {
+  child: ChildProcess;
+  output: () => string;
+  exited: Promise<number | null>;
+}
+
+function launch(env: NodeJS.ProcessEnv, args: string[] = []): Launched {
+  const child = spawn(process.execPath, [MAIN, ...args], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let text = '';
+  child.stdout?.on('data', (d: Buffer) => (text += d.toString()));
+  child.stderr?.on('data', (d: Buffer) => (text += d.toString()));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  return { child, output: () => text, exited };
+}
+
+describe('a second launch', () => {
+  let backend: RunningBackend;
+  let dir: string;
+  const children: ChildProcess[] = [];
+
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelmor-startup-'));
+    backend = await startBackend({ dataDir: path.join(dir, 'backend'), testControl: true });
+  });
+  afterEach(() => {
+    for (const c of children.splice(0)) if (c.exitCode === null) c.kill('SIGKILL');
+  });
+  afterAll(async () => {
+    await backend?.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('focuses the first window, hands it its link and exits', async () => {
+    const env = {
+      ...process.env,
+      KELMOR_HEADLESS: '1',
+      KELMOR_TRAY: 'off',
+      KELMOR_USER_DATA: path.join(dir, 'user-data'),
+      KELMOR_API_BASE_URL: backend.url,
+    };
+    const first = launch(env);
+    children.push(first.child);
+    await expect.poll(() => first.output(), { timeout: 30000, interval: 100 }).toContain('Position monitoring is disabled');
+
+    const second = launch(env, ['kelmor://payment/success?subscription_id=sub_2nd']);
+    children.push(second.child);
+    expect(await second.exited).toBe(0);
+    expect(second.output()).not.toContain('[APIService] Initialized');
+
+    await expect.poll(() => first.output(), { timeout: 10000 }).toContain('Second instance detected, focusing existing window');
+    await expect
+      .poll(async () => {
+        const res = await fetch(`${backend.url}/__test/requests?path=${encodeURIComponent('/api/billing/subscription/sub_2nd')}`);
+        return ((await res.json()) as { data: unknown[] }).data.length;
+      }, { timeout: 10000 })
+      .toBe(1);
+    // The link is logged without its query.
+    expect(first.output()).toContain('Deep link received: kelmor://payment/success\n');
+
+    first.child.kill('SIGTERM');
+    expect(await first.exited).toBe(0);
+    expect(first.output()).toContain('Services cleanup completed');
+  });
+});
