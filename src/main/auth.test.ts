@@ -297,6 +297,26 @@ describe('deep links', () => {
     expect(s.auth.hasPendingCloneToken()).toBe(false);
   });
 
+  it('pushes the paid subscription of a payment-success link between loading pushes', async () => {
+    const account = await signUp(tb, 'payer@example.com');
+    const sub = await tb.call<{ id: string; tier: string }>('GET', '/api/billing/subscription', undefined, account.accessToken);
+    const s = await services();
+    storeSession(s.cache, account);
+    await s.auth.initialize();
+    s.windows.pushes = [];
+
+    await s.auth.routeDeepLink(`kelmor://payment/success?subscription_id=${sub.id}`);
+
+    expect(s.windows.pushes.map((p) => p.channel)).toEqual([
+      Push.LoadingStateChanged,
+      Push.SubscriptionUpdated,
+      Push.LoadingStateChanged,
+    ]);
+    expect(s.windows.pushes[0].payload).toEqual({ isLoading: true, message: 'Updating your subscription...' });
+    expect(s.windows.pushes[1].payload).toMatchObject({ id: sub.id, tier: sub.tier });
+    expect(s.windows.pushes[2].payload).toEqual({ isLoading: false, message: '' });
+  });
+
   it('loads the workspace and fails it with "No authenticated user" when signed out', async () => {
     const account = await signUp(tb, 'ws@example.com');
     const s = await services();
