@@ -92,4 +92,26 @@ describe('accounts', () => {
     const verify = await request(b.url, 'GET', '/api/auth/verify', undefined, { authorization: `Bearer ${frag.get('access_token')}` });
     expect(verify.status).toBe(200);
   });
+
+  it('passes the tokens on to its own sign-in success page only', async () => {
+    const form = (redirect: string) =>
+      fetch(`${b.url}/oauth/google`, {
+        method: 'POST',
+        redirect: 'manual',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ email: 'hal@example.com', state: 's1', redirect_to: redirect }).toString(),
+      });
+    const own = await form(`${b.url}/auth/success?source=desktop&state=s1`);
+    expect(own.status).toBe(303);
+    const location = new URL(own.headers.get('location')!);
+    expect(location.pathname).toBe('/auth/success');
+    expect(location.searchParams.get('state')).toBe('s1');
+    expect(new URLSearchParams(location.hash.slice(1)).get('access_token')).toBeTruthy();
+    expect(await (await fetch(`${b.url}/auth/success?source=desktop&state=s1`)).text()).toContain('kelmor://auth/callback');
+
+    const foreign = await form('https://evil.example/auth/success?state=s1');
+    expect(foreign.status).toBe(200);
+    expect(foreign.headers.get('location')).toBeNull();
+    expect(await foreign.text()).toContain('href="kelmor://auth/callback?state=s1#');
+  });
 });

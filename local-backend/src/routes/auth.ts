@@ -189,6 +189,28 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     );
   });
 
+  // The web sign-in page the provider returns to: it hands the tokens in its
+  // fragment (which never reaches a server) to the app as a callback link.
+  app.get('/auth/success', async (_req, reply) => {
+    const script = `(function(){var h=location.hash.slice(1);var q=new URLSearchParams(location.search);var s=q.get('state');
+var a=document.getElementById('callback-link');var m=document.getElementById('message');
+if(!h){m.textContent='Sign-in could not be completed.';a.style.display='none';return;}
+var f=new URLSearchParams(h);if(s!==null&&!f.has('state'))f.set('state',s);
+var link='kelmor://auth/callback'+(s!==null?'?'+new URLSearchParams({state:s}).toString():'')+'#'+f.toString();
+a.href=link;history.replaceState(null,'',location.pathname+location.search);location.href=link;})();`;
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .header('referrer-policy', 'no-referrer')
+      .send(
+        htmlPage(
+          'Signed in',
+          `<h1>Signed in</h1><p id="message">Return to the Kelmor app to finish signing in.</p>
+<p><a id="callback-link" class="button" href="#">Open Kelmor</a></p><script>${script}</script>`,
+        ),
+      );
+  });
+
   const completeBody = z.object({
     email,
     name: z.string().max(200).optional(),
@@ -212,6 +234,13 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (state !== undefined) fragment.set('state', state);
     const callbackUrl = `kelmor://auth/callback${query}#${fragment.toString()}`;
     if ((req.headers.accept ?? '').includes('application/json')) return ok({ callbackUrl });
+    // The tokens travel on to the web sign-in page only when it is this service's
+    // own page: never to an address taken from the request.
+    const landing = ownSuccessPage(ctx, body.redirect_to);
+    if (landing) {
+      fragment.delete('state');
+      return reply.code(303).header('cache-control', 'no-store').redirect(`${landing}#${fragment.toString()}`);
+    }
     return reply
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-store')
@@ -223,6 +252,19 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
         ),
       );
   });
+}
+
+function ownSuccessPage(ctx: Ctx, redirectTo: string | undefined): string | null {
+  if (!redirectTo) return null;
+  try {
+    const url = new URL(redirectTo);
+    const own = new URL(ctx.baseUrl());
+    if (url.origin !== own.origin || url.pathname !== '/auth/success') return null;
+    url.hash = '';
+    return url.toString();
+  } catch {
+    return null;
+  }
 }
 
 function stateFrom(redirectTo: string | undefined): string | undefined {
