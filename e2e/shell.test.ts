@@ -53,6 +53,7 @@ describe('shell: launch and sign-in screen', () => {
     await h.page.getByText('Get started with Kelmor').waitFor();
     expect(await views(h)).toEqual(['loading', 'sign-in']);
     expect(await h.page.title()).toBe('Kelmor');
+    expect(await h.page.getByRole('alert').count()).toBe(0);
   });
 
   it('saves screenshots of the sign-in screen in the light and dark themes', async () => {
@@ -120,6 +121,7 @@ describe('shell: sign-up, onboarding, main frame, restart, network banner, sign-
     await page().getByLabel("What's your profession?").click();
     await page().getByRole('option', { name: 'Designer' }).click();
     await continueButton.click();
+    await page().getByText('Welcome to Kelmor!').waitFor();
     await page().getByTestId('dashboard-content').waitFor({ timeout: 20000 });
     await page().getByRole('button', { name: 'Sign out' }).waitFor();
   });
@@ -131,7 +133,15 @@ describe('shell: sign-up, onboarding, main frame, restart, network banner, sign-
     const app = await startApp({ userDataDir, headless: true, backendUrl: h.backend!.url, shell: h.links, dialogs: h.dialogs });
     Object.assign(h, { app, page: app.page, context: app.context });
     await page().getByTestId('dashboard-content').waitFor({ timeout: 20000 });
-    expect(await page().getByText('Get started with Kelmor').count()).toBe(0);
+    // A fresh load of the page with the stored session never shows the sign-in screen.
+    await watchViews(h);
+    await page().reload();
+    await page().getByTestId('dashboard-content').waitFor({ timeout: 20000 });
+    // Loading, the main frame, and the workspace set-up's own loading phase: never the sign-in screen.
+    const seen = await views(h);
+    expect(seen[0]).toBe('loading');
+    expect(seen.at(-1)).toBe('main');
+    expect(seen).not.toContain('sign-in');
   });
 
   it('shows "No internet connection" offline, then "Back online", hidden after 3000 ms', async () => {

@@ -262,6 +262,15 @@ describe('sign-in actions', () => {
     expect(captured).toEqual([{ name: 'sign_in_failed', props: { method: 'magic_link', error: 'auth_failed' } }]);
   });
 
+  it.each([
+    ['verifyOtp', () => auth().verifyOtp('a@b.c', '1'), 'Invalid or expired code.'],
+    ['signInWithMagicLink', () => auth().sendSignInOtp('a@b.c'), 'Failed to send sign-in code.'],
+  ] as const)('a bare HTTP status line from %s is replaced by the step text', async (member, run, text) => {
+    bridge.auth[member].mockResolvedValue({ success: false, error: 'Request failed with status code 400' });
+    await run();
+    expect(auth().error).toBe(text);
+  });
+
   it('a refused code without text shows "Invalid or expired code."', async () => {
     bridge.auth.verifyOtp.mockResolvedValue({ success: false });
     await auth().verifyOtp('a@b.c', '1');

@@ -92,6 +92,17 @@ async function call<T>(run: () => Promise<IpcResponse<T>>, fallback: string): Pr
 }
 
 /**
+ * The text shown for a failed sign-in step: the answer's own text, except the
+ * HTTP client's bare status line ("Request failed with status code 400"),
+ * which tells the user nothing; the step's own message stands in for it.
+ */
+export function signInErrorText(answer: AuthAnswer, fallback: string): string {
+  const text = answer.error;
+  if (!text || /^Request failed with status code \d{3}$/.test(text.trim())) return fallback;
+  return text;
+}
+
+/**
  * The failure category sent with a failed sign-in: the error code of the
  * answer, never its text, which can carry the e-mail address the user typed.
  */
@@ -253,7 +264,7 @@ export const useAuthStore = create<AuthStore>()(
             set({ isSigningIn: false, pendingAuthFlow: 'otp_pending' }, false, 'sendSignInOtp/success');
           } else {
             set(
-              { isSigningIn: false, error: answer.error || fallback, pendingAuthFlow: null },
+              { isSigningIn: false, error: signInErrorText(answer, fallback), pendingAuthFlow: null },
               false,
               'sendSignInOtp/failure',
             );
@@ -273,7 +284,7 @@ export const useAuthStore = create<AuthStore>()(
             set({ isSigningIn: false, pendingAuthFlow: 'otp_pending' }, false, 'sendSignUpOtp/success');
           } else {
             set(
-              { isSigningIn: false, error: answer.error || fallback, pendingAuthFlow: null, pendingSignupData: null },
+              { isSigningIn: false, error: signInErrorText(answer, fallback), pendingAuthFlow: null, pendingSignupData: null },
               false,
               'sendSignUpOtp/failure',
             );
@@ -290,7 +301,7 @@ export const useAuthStore = create<AuthStore>()(
             captureAnalyticsEvent(SIGN_IN_SUCCEEDED_EVENT, { method: 'magic_link' });
           } else {
             set(
-              { isSigningIn: false, error: answer.error || 'Invalid or expired code.' },
+              { isSigningIn: false, error: signInErrorText(answer, 'Invalid or expired code.') },
               false,
               'verifyOtp/failure',
             );
@@ -311,7 +322,7 @@ export const useAuthStore = create<AuthStore>()(
             set({ isSigningIn: false }, false, 'signInWithGoogle/success');
           } else {
             set(
-              { isSigningIn: false, error: answer.error || fallback, pendingAuthFlow: null },
+              { isSigningIn: false, error: signInErrorText(answer, fallback), pendingAuthFlow: null },
               false,
               'signInWithGoogle/failure',
             );
