@@ -295,11 +295,43 @@ async function initializeApp(
   installContentSecurityPolicy(platform, config);
   await createServices(platform, config, slots, options);
   await slots.trayService!.initialize();
+  const windowOpenAt = Date.now();
   const window = await slots.windowManager!.createMainWindow();
+  if (options.env?.KELMOR_BENCH_STARTUP === '1' || process.env.KELMOR_BENCH_STARTUP === '1') {
+    void reportStartupTimes(window, windowOpenAt);
+  }
   slots.windowManager!.startPositionMonitoring();
   if (!lifecycle.isPackaged) slots.windowManager!.openDevTools('main');
   analytics.captureEvent('app_launched', { version: lifecycle.getVersion(), platform: lifecycle.platform }, 'anonymous');
   return window;
+}
+
+/**
+ * For the start-up benchmark: one line with the process start, the moment the
+ * window was asked for and the page's first paint, all as epoch milliseconds.
+ */
+async function reportStartupTimes(window: HostWindow, windowOpenAt: number): Promise<void> {
+  const page = (window as unknown as { page?: { evaluate<T>(fn: () => Promise<T>): Promise<T> } }).page;
+  if (!page) return;
+  try {
+    const firstPaint = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const pick = (entries: PerformanceEntryList) => {
+            const paint = entries.find((e) => e.name === 'first-paint' || e.name === 'first-contentful-paint');
+            if (paint) resolve(performance.timeOrigin + paint.startTime);
+            return Boolean(paint);
+          };
+          if (pick(performance.getEntriesByType('paint'))) return;
+          new PerformanceObserver((list) => pick(list.getEntries())).observe({ type: 'paint', buffered: true });
+        }),
+    );
+    process.stdout.write(
+      `KELMOR_STARTUP ${JSON.stringify({ processStart: performance.timeOrigin, windowOpenAt, firstPaint })}\n`,
+    );
+  } catch (err) {
+    log.warn('Could not read the first paint:', err);
+  }
 }
 
 /** Sets the page's Content-Security-Policy on every response it receives; the other headers stay. */
