@@ -56,6 +56,12 @@ describe('shell: launch and sign-in screen', () => {
     expect(await h.page.getByRole('alert').count()).toBe(0);
   });
 
+  it('opens the legal pages in the system browser', async () => {
+    await h.page.getByRole('button', { name: 'Terms of Use' }).click();
+    await h.page.getByRole('button', { name: 'Privacy Policy' }).click();
+    await expect.poll(() => h.links.opened).toEqual(['https://kelmor.app/terms', 'https://kelmor.app/privacy']);
+  });
+
   it('saves screenshots of the sign-in screen in the light and dark themes', async () => {
     fs.mkdirSync(ARTIFACTS, { recursive: true });
     for (const scheme of ['light', 'dark'] as const) {
@@ -123,6 +129,8 @@ describe('shell: sign-up, onboarding, main frame, restart, network banner, sign-
     await continueButton.click();
     await page().getByText('Welcome to Kelmor!').waitFor();
     await page().getByTestId('dashboard-content').waitFor({ timeout: 20000 });
+    fs.mkdirSync(ARTIFACTS, { recursive: true });
+    await page().screenshot({ path: path.join(ARTIFACTS, 'shell-main-frame.png') });
     await page().getByRole('button', { name: 'Sign out' }).waitFor();
   });
 
