@@ -39,10 +39,10 @@ export interface RunningBackend {
 
 const JSON_BODY_LIMIT = 16 * 1024 * 1024;
 
-/** Path shown in the request log: no query, and share tokens masked. */
+/** Path shown in the request log: no query; share tokens and file ids (both act as keys) masked. */
 function loggedPath(url: string): string {
   const p = url.split('?', 1)[0];
-  return p.replace(/(\/share\/)[^/]+/, '$1:token');
+  return p.replace(/(\/share\/)[^/]+/, '$1:token').replace(/^(\/files\/)[^/]+/, '$1:id');
 }
 
 export async function buildApp(opts: StartBackendOptions): Promise<{ app: FastifyInstance; ctx: Ctx }> {

@@ -314,11 +314,9 @@ function imageSizeFor(params: Record<string, unknown>): { width: number; height:
 
 function generateResult(ctx: Ctx, batch: BatchRecord, run: PlannedCanvasRun, node: ApiNodeIn, upstream: Map<string, unknown[]>): unknown[] {
   const params = (node.data?.params ?? {}) as Record<string, unknown>;
-  if (!isRunnableModel(node)) {
-    // Tool nodes pass their own output on; nothing is generated for them.
-    const result = node.data?.result;
-    return Array.isArray(result) ? result : [];
-  }
+  // Tool nodes generate nothing: their own output already flows to their targets,
+  // and handing their results back would append them to the node a second time.
+  if (!isRunnableModel(node)) return [];
   const inputs = gatherInputs(batch, node, upstream);
   const prompt = Object.values(inputs).map(textOf).filter(Boolean).join(' ').trim();
   const seedText = `${node.data?.model?.name ?? node.type}|${prompt}|${JSON.stringify(params)}|${run.runIndexInBatch}|${batch.batchId}`;

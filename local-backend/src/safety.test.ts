@@ -99,6 +99,20 @@ describe('authorization between two users', () => {
   });
 });
 
+describe('workspace membership', () => {
+  it('a member added to the workspace may read its canvases; the owner-only rename stays refused', async () => {
+    await request(b.url, 'POST', '/__test/members', { ownerEmail: 'alice@example.com', memberEmail: 'bob@example.com', role: 'member', credit_limit: 50 });
+    const asMember = (m: string, p: string, body?: unknown) => bob.call(m, p, body, { 'x-workspace-id': alice.workspaceId });
+    expect((await asMember('GET', `/api/canvas/${a.canvas}`)).status).toBe(200);
+    const ws = (await asMember('GET', '/api/workspace')).body.data;
+    expect(ws.members.map((m: any) => [m.email, m.role, m.credit_limit])).toEqual([
+      ['alice@example.com', 'owner', null],
+      ['bob@example.com', 'member', 50],
+    ]);
+    expect((await asMember('PUT', `/api/workspace/${alice.workspaceId}`, { name: 'x' })).status).toBe(403);
+  });
+});
+
 describe('websocket execution frames', () => {
   it('streams started, progress and completed frames to a subscribed canvas, and answers snapshots', async () => {
     const ws = new WebSocket(`${b.url.replace('http', 'ws')}/ws`);

@@ -117,6 +117,30 @@ export function registerTestControlRoutes(app: FastifyInstance, ctx: Ctx): void 
     ok(ctx.db.all<any>('SELECT * FROM contact_messages ORDER BY created_at').map((r) => ({ ...r, metadata: jsonParse(r.metadata, {}) }))),
   );
 
+  // Adds an existing user to another user's current workspace (no invitation flow exists).
+  app.post('/__test/members', async (req) => {
+    const body = parse(
+      z.object({ ownerEmail: z.string().min(1), memberEmail: z.string().min(1), role: z.string().min(1).max(20).default('member'), credit_limit: z.number().min(0).nullable().optional() }),
+      req.body,
+    );
+    const owner = ctx.db.one<{ current_workspace_id: string }>('SELECT current_workspace_id FROM users WHERE email = ?', body.ownerEmail.trim().toLowerCase());
+    const member = ctx.db.one<{ id: string }>('SELECT id FROM users WHERE email = ?', body.memberEmail.trim().toLowerCase());
+    if (!owner || !member) throw notFound('No such user');
+    const now = new Date().toISOString();
+    ctx.db.run(
+      `INSERT INTO members (id, workspace_id, user_id, role, credit_limit, credit_used, is_active, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, 0, 1, ?, ?) ON CONFLICT (workspace_id, user_id) DO UPDATE SET role = excluded.role, credit_limit = excluded.credit_limit`,
+      crypto.randomUUID(),
+      owner.current_workspace_id,
+      member.id,
+      body.role,
+      body.credit_limit ?? null,
+      now,
+      now,
+    );
+    return ok({ workspaceId: owner.current_workspace_id, userId: member.id, role: body.role });
+  });
+
   app.post('/__test/reset', async () => {
     tc.reset();
     return ok({ reset: true });
