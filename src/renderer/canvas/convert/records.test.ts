@@ -102,6 +102,9 @@ describe('toFlowNodes', () => {
     expect(toFlowNodes([])).toEqual([]);
     expect(toFlowNodes(undefined)).toEqual([]);
     expect(toFlowEdges(null)).toEqual([]);
+    // A malformed entry of a stored list is skipped rather than breaking the load.
+    expect(toFlowNodes([null, { id: 'n', type: 't', position: { x: 1, y: 2 }, data: {} }] as never)).toHaveLength(1);
+    expect(toFlowEdges([null, { id: 'e', source_id: 'a', target_id: 'b', source_handle: 'o', target_handle: 'i', type: 'custom' }] as never)).toHaveLength(1);
   });
 });
 

@@ -92,6 +92,7 @@ describe('files', () => {
     expect(Object.keys(acceptedUploadTypesForPort('3D'))).toEqual(['model/gltf-binary']);
     expect(Object.keys(acceptedUploadTypesForPort('video'))).toEqual(['video/webm', 'video/mp4', 'video/quicktime']);
     expect(Object.keys(acceptedUploadTypesForPort('3d'))).toHaveLength(9);
+    expect(Object.keys(acceptedUploadTypesForPort('constructor'))).toHaveLength(9);
   });
 });
 

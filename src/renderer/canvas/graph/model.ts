@@ -154,7 +154,7 @@ const PORT_KIND_MIME_PREFIX: Record<string, string> = { image: 'image', video: '
 
 /** The accepted-types rows a port of the given kind takes (the kind matched exactly). */
 export function acceptedUploadTypesForPort(kind?: string | null): Record<string, readonly string[]> {
-  const prefix = kind ? PORT_KIND_MIME_PREFIX[kind] : undefined;
+  const prefix = kind && Object.hasOwn(PORT_KIND_MIME_PREFIX, kind) ? PORT_KIND_MIME_PREFIX[kind] : undefined;
   if (!prefix) return { ...ACCEPTED_UPLOAD_TYPES };
   return Object.fromEntries(Object.entries(ACCEPTED_UPLOAD_TYPES).filter(([key]) => key.startsWith(prefix)));
 }

@@ -71,6 +71,11 @@ describe('choosing and clearing', () => {
     expect(results().getDownloadableAssetAtIndex(3)).toBeUndefined();
   });
 
+  it('a loaded node without a chosen index offers its first item for download', () => {
+    load([node('m', { data: { result: [{ type: 'image', url: 'a.png' }, { type: 'video', url: 'b.mp4' }] } })]);
+    expect(results().getCurrentDownloadableAsset()).toEqual({ url: 'a.png', fileType: 'image' });
+  });
+
   it('editText replaces the value only', () => {
     results().updateGenerations([{ type: 'text', value: 'old' }] as ResultItem[]);
     results().editText(0, 'new');

@@ -156,6 +156,7 @@ export class NodeResultsView {
   }
 
   getCurrentDownloadableAsset(): DownloadableAsset | undefined {
-    return this.getDownloadableAssetAtIndex(this.getSelectedIndex());
+    // A node loaded with results but never chosen from shows its first item.
+    return this.getDownloadableAssetAtIndex(this.getSelectedIndex() ?? 0);
   }
 }

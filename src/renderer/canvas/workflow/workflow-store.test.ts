@@ -126,6 +126,16 @@ describe('canvas record', () => {
     expect(store().canvas?.title).toBe(title);
   });
 
+  it('a rename answered after another canvas was opened leaves that canvas alone', async () => {
+    let answer!: (value: unknown) => void;
+    bridge.updateCanvas.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const pending = store().renameCanvas('New');
+    store().setCanvas({ ...canvas, id: 'c2', title: 'Other' });
+    answer({ success: true, data: { id: 'c1' } });
+    await pending;
+    expect(store().canvas).toMatchObject({ id: 'c2', title: 'Other' });
+  });
+
   it('setPoster sends poster_url', async () => {
     bridge.updateCanvas.mockResolvedValue({ success: true, data: {} });
     await store().setPoster('https://x/p.png');

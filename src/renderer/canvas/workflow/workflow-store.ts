@@ -139,8 +139,9 @@ export const useWorkflowStore = create<WorkflowStore>()(
         if (!canvas) return;
         const answer = await window.hostBridge.canvas.updateCanvas(canvas.id, patch);
         if (!answer?.success || !answer.data) return;
+        // The answer is about the canvas it was asked for; another canvas opened meanwhile keeps its record.
         const current = get().canvas;
-        if (!current) return;
+        if (!current || current.id !== canvas.id) return;
         set({ canvas: { ...current, ...patch } }, false, label);
       };
 
