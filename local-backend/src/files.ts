@@ -72,6 +72,7 @@ export function registerFileRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!row || !p || !fs.existsSync(p)) return reply.code(404).send({ success: false, data: null, error: 'File not found' });
     reply
       .header('access-control-allow-origin', '*')
+      .header('access-control-allow-private-network', 'true')
       .header('access-control-expose-headers', 'Content-Length, Content-Range, Accept-Ranges')
       .header('accept-ranges', 'bytes')
       .header('cache-control', 'private, max-age=3600')
@@ -97,6 +98,17 @@ export function registerFileRoutes(app: FastifyInstance, ctx: Ctx): void {
     reply.header('content-length', row.size);
     return reply.send(fs.createReadStream(p));
   });
+
+  app.options('/files/:fileId', async (req, reply) =>
+    reply
+      .code(204)
+      .header('access-control-allow-origin', '*')
+      .header('access-control-allow-methods', 'GET, HEAD, OPTIONS')
+      .header('access-control-allow-headers', (req.headers['access-control-request-headers'] as string | undefined) ?? 'range')
+      .header('access-control-allow-private-network', 'true')
+      .header('access-control-max-age', '600')
+      .send(),
+  );
 
   app.get('/static/icons/:name', async (req, reply) => {
     const { name } = parse(z.object({ name: z.string().max(40) }), req.params, 'path');

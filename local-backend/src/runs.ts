@@ -11,7 +11,17 @@ import { newId } from './http';
 // run) is fixed when it is submitted; its status is computed from the clock on
 // each read, so a restart loses nothing and polls never race a timer.
 
-const FIXTURES = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'fixtures');
+// The fixtures sit beside the sources; when this module is bundled into the app's
+// build the module address moves, so look upward and in the working folder too.
+function findFixtures(): string {
+  const here = path.dirname(fileURLToPath(import.meta.url));
+  const candidates = [path.join(here, '..', 'fixtures')];
+  for (let dir = here, i = 0; i < 6; i++, dir = path.dirname(dir)) candidates.push(path.join(dir, 'local-backend', 'fixtures'));
+  candidates.push(path.join(process.cwd(), 'local-backend', 'fixtures'));
+  return candidates.find((c) => fs.existsSync(path.join(c, VIDEO_FIXTURE.file))) ?? candidates[0];
+}
+let fixturesDir: string | null = null;
+const fixture = (name: string) => path.join((fixturesDir ??= findFixtures()), name);
 export const VIDEO_FIXTURE = { file: 'sample.webm', poster: 'sample-poster.png', width: 640, height: 360, duration: 3.008, fps: 24, hasAudio: true };
 
 export interface ApiNodeIn {
@@ -237,9 +247,21 @@ export function snapshotBatch(ctx: Ctx, batch: BatchRecord, now = Date.now()): {
         progress = 100;
         if (!nr.generated) {
           const node = batch.nodes.find((n) => n.id === nr.nodeId);
-          nr.result = node ? generateResult(ctx, batch, run, node, resultsById) : [];
+          try {
+            nr.result = node ? generateResult(ctx, batch, run, node, resultsById) : [];
+          } catch (err) {
+            // A result that cannot be made is the node run's failure, not the poll's.
+            console.error('[backend] simulated result failed:', err);
+            nr.failure = 'The simulated model could not produce a result';
+            nr.result = [];
+          }
           nr.generated = true;
           changed = true;
+        }
+        if (nr.failure) {
+          status = 'ERROR';
+          error = nr.failure;
+          progress = null;
         }
       }
       if (batch.canceledAt !== null && (status === 'PENDING' || status === 'RUNNING')) {
@@ -335,8 +357,8 @@ function generateResult(ctx: Ctx, batch: BatchRecord, run: PlannedCanvasRun, nod
     }
     case 'video': {
       const v = VIDEO_FIXTURE;
-      const file = storeFile(ctx, ws, fs.readFileSync(path.join(FIXTURES, v.file)), 'video/webm', `${name}.webm`);
-      const thumb = storeFile(ctx, ws, fs.readFileSync(path.join(FIXTURES, v.poster)), 'image/png', `${name}-poster.png`);
+      const file = storeFile(ctx, ws, fs.readFileSync(fixture(v.file)), 'video/webm', `${name}.webm`);
+      const thumb = storeFile(ctx, ws, fs.readFileSync(fixture(v.poster)), 'image/png', `${name}-poster.png`);
       return [
         {
           id,

@@ -150,7 +150,9 @@ export function storageCors(req: FastifyRequest, reply: FastifyReply) {
     .header('access-control-allow-methods', 'PUT, OPTIONS')
     .header('access-control-allow-headers', (req.headers['access-control-request-headers']) ?? 'content-type')
     .header('access-control-expose-headers', 'ETag')
-    .header('access-control-max-age', '600');
+    .header('access-control-max-age', '600')
+    // Chromium asks before a page reaches a loopback address from elsewhere.
+    .header('access-control-allow-private-network', 'true');
 }
 
 export async function registerDriveRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
