@@ -104,7 +104,7 @@ export function registerFileRoutes(app: FastifyInstance, ctx: Ctx): void {
       .code(204)
       .header('access-control-allow-origin', '*')
       .header('access-control-allow-methods', 'GET, HEAD, OPTIONS')
-      .header('access-control-allow-headers', (req.headers['access-control-request-headers'] as string | undefined) ?? 'range')
+      .header('access-control-allow-headers', (req.headers['access-control-request-headers']) ?? 'range')
       .header('access-control-allow-private-network', 'true')
       .header('access-control-max-age', '600')
       .send(),
