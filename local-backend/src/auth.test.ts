@@ -72,6 +72,18 @@ describe('accounts', () => {
     await expect(fetch(`${b.url}/api/auth/refresh`, { method: 'POST' })).rejects.toThrow();
   });
 
+  it('has no test-control routes without the flag', async () => {
+    const plain = await startTestBackend({ testControl: false });
+    try {
+      await request(plain.url, 'POST', '/api/auth/magic-link', { email: 'quiet@example.com' });
+      expect((await request(plain.url, 'GET', '/__test/otp?email=quiet@example.com')).status).toBe(404);
+      expect((await request(plain.url, 'POST', '/__test/faults', { route: '/', status: 500 })).status).toBe(404);
+      expect((await request(plain.url, 'GET', '/')).status).toBe(200);
+    } finally {
+      await plain.close();
+    }
+  });
+
   it('hands the app a sign-in callback link from the simulated Google page, echoing state', async () => {
     const start = await request(b.url, 'POST', '/api/auth/oauth/google', {
       redirectTo: 'https://app.example/auth/success?source=desktop&state=abc123',
