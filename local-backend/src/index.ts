@@ -84,6 +84,18 @@ export async function buildApp(opts: StartBackendOptions): Promise<{ app: Fastif
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 500 },
   });
 
+  // A POST without a body may still carry the client's default JSON content type;
+  // treat an empty body as no body rather than as malformed JSON.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: JSON_BODY_LIMIT }, (req, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    jsonParser(req, String(body), done);
+  });
+
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => {
     try {
       done(null, querystring.parse(body as string));

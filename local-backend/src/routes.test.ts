@@ -172,6 +172,14 @@ describe('route table', () => {
     expect(await read()).toMatchObject({ nodes: [], connections: [] });
   });
 
+  it('takes a body-less POST that carries a JSON content type', async () => {
+    const res = await fetch(`${b.url}/api/canvas/templates/${ids.template}/clone`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${s.accessToken}`, 'content-type': 'application/json' },
+    });
+    expect(res.status).toBe(200);
+  });
+
   it('sign-in operations skip the bearer token', async () => {
     expect((await request(b.url, 'POST', '/api/auth/magic-link', { email: 'x@example.com', isSignUp: true, name: 'X' })).status).toBe(200);
     expect((await request(b.url, 'POST', '/api/auth/oauth/google', { redirectTo: 'http://x/auth/success?source=desktop' })).body.data.url).toMatch(/^http/);

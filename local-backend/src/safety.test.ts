@@ -157,6 +157,7 @@ describe('malformed requests', () => {
     });
   const cases: Array<[string, () => Promise<Response>]> = [
     ['broken JSON', () => raw('POST', '/api/canvas', '{"title": ')],
+    ['empty JSON body where one is needed', () => raw('POST', '/api/canvas/share', '')],
     ['JSON null', () => raw('POST', '/api/auth/verify-otp', 'null')],
     ['array body', () => raw('POST', '/api/auth/magic-link', '[1,2,3]')],
     ['wrong field type', () => raw('PUT', `/api/canvas/${a.canvas}`, '{"title": 42}')],
