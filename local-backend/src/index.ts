@@ -93,7 +93,7 @@ export async function buildApp(opts: StartBackendOptions): Promise<{ app: Fastif
       done(null, undefined);
       return;
     }
-    jsonParser(req, String(body), done);
+    void jsonParser(req, String(body), done);
   });
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => {
