@@ -16,7 +16,6 @@ import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import zlib from 'node:zlib';
 import yazl from 'yazl';
 import {
-  CONTENT_TYPE_EXT_MAP,
   MAX_DOWNLOAD_SIZE_BYTES,
   type CanvasDownloadRequest,
   type CanvasZipRequest,
@@ -32,7 +31,7 @@ import {
   correctFilenameExtension,
   fileExtension,
   isHttpUrl,
-  mediaType,
+  mappedExtension,
   safeFileName,
   safeFolderPath,
   urlForLog,
@@ -395,7 +394,7 @@ export class Downloads {
       if (fromHeader) name = fromHeader;
       name = safeFileName(name);
       if (!fileExtension(name)) {
-        name += CONTENT_TYPE_EXT_MAP[mediaType(response.headers.get('content-type'))] ?? '';
+        name += mappedExtension(response.headers.get('content-type'));
       }
       const choice = await this.deps.showSaveDialog({
         title: 'Save file',

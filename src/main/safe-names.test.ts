@@ -91,6 +91,8 @@ describe('correctFilenameExtension', () => {
     ['a.b/c', 'image/gif', 'a.b/c.gif'],
     ['same.png', null, 'same.png'],
     ['same.png', '', 'same.png'],
+    ['render.png', 'constructor', 'render.png'],
+    ['render', 'toString', 'render'],
   ])('%j served as %j is %j', (name, type, expected) => {
     expect(correctFilenameExtension(name, type)).toBe(expected);
   });

@@ -91,13 +91,22 @@ export function mediaType(contentType: string | null | undefined): string {
 }
 
 /**
+ * The extension saved files get for a served content type, or "" for a type
+ * outside the table. Only the table's own rows count: a content type such as
+ * "constructor" must not find something on the object's prototype.
+ */
+export function mappedExtension(contentType: string | null | undefined): string {
+  const type = mediaType(contentType);
+  return Object.hasOwn(CONTENT_TYPE_EXT_MAP, type) ? CONTENT_TYPE_EXT_MAP[type] : '';
+}
+
+/**
  * The file name to save for a served content type: a known media type fixes
  * the extension (replacing another one, appending a missing one); an unknown
  * or absent type leaves the name as it is.
  */
 export function correctFilenameExtension(filename: string, contentType: string | null | undefined): string {
-  if (!contentType) return filename;
-  const mapped = CONTENT_TYPE_EXT_MAP[mediaType(contentType)];
+  const mapped = mappedExtension(contentType);
   if (!mapped) return filename;
   const slash = Math.max(filename.lastIndexOf('/'), filename.lastIndexOf('\\'));
   const last = filename.slice(slash + 1);
