@@ -60,7 +60,7 @@ import type {
 } from '../shared/records';
 import type { ShareResult } from '../shared/bridge';
 import { reportError } from './errors';
-import { createLogger } from './logger';
+import { createLogger, pathOnly } from './logger';
 import { buildQuery, pathSegment } from './api/paths';
 import { SseLineReader } from './sse';
 
@@ -132,16 +132,7 @@ type Body = Record<string, unknown>;
 const SKIP_AUTH: AxiosRequestConfig = { headers: { skipAuth: 'true' } };
 
 function pathOf(url: string | undefined): string {
-  if (!url) return '/';
-  const cut = url.split(/[?#]/, 1)[0];
-  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(cut)) {
-    try {
-      return new URL(cut).pathname;
-    } catch {
-      return '/';
-    }
-  }
-  return cut || '/';
+  return pathOnly(url) || '/';
 }
 
 function messageOf(error: unknown): string {
@@ -156,6 +147,24 @@ async function readBody(response: Response): Promise<string> {
   } catch {
     return '';
   }
+}
+
+/**
+ * The envelope's data of a fetch answer: a body that is not JSON fails with its
+ * content type and start, a non-2xx or unsuccessful envelope with its `error`
+ * or the status line.
+ */
+async function jsonEnvelopeData<T>(response: Response): Promise<T> {
+  const contentType = response.headers.get('content-type') ?? '';
+  if (!contentType.includes('application/json')) {
+    const text = await readBody(response);
+    throw new Error(`Expected JSON but got ${contentType}. Response: ${text.slice(0, 100)}`);
+  }
+  const body = (await response.json()) as ApiEnvelope<T> | null;
+  if (!response.ok || !body?.success) {
+    throw new Error(body?.error || `HTTP ${response.status}: ${response.statusText}`);
+  }
+  return body.data;
 }
 
 export class APIService {
@@ -446,16 +455,7 @@ export class APIService {
         return await this.request<T>(path, options, skipAuth, true);
       }
 
-      const contentType = response.headers.get('content-type') ?? '';
-      if (!contentType.includes('application/json')) {
-        const text = await readBody(response);
-        throw new Error(`Expected JSON but got ${contentType}. Response: ${text.slice(0, 100)}`);
-      }
-      const body = (await response.json()) as ApiEnvelope<T> | null;
-      if (!response.ok || !body?.success) {
-        throw new Error(body?.error || `HTTP ${response.status}: ${response.statusText}`);
-      }
-      return body.data;
+      return await jsonEnvelopeData<T>(response);
     } catch (error) {
       if (!isRepeat && messageOf(error) !== NO_AUTH_TOKEN_MESSAGE) {
         logger.error(`Request failed: ${pathOf(path)}`, error);
@@ -846,17 +846,9 @@ export class APIService {
 
       logger.info('POST /api/drive/upload');
       const response = await this.fetchImpl(`${this.baseURL}/api/drive/upload`, { method: 'POST', headers, body: form });
-      const contentType = response.headers.get('content-type') ?? '';
-      if (!contentType.includes('application/json')) {
-        const text = await readBody(response);
-        throw new Error(`Expected JSON but got ${contentType}. Response: ${text.slice(0, 100)}`);
-      }
-      const body = (await response.json()) as ApiEnvelope<DriveItem> | null;
-      if (!response.ok || !body?.success) {
-        throw new Error(body?.error || `HTTP ${response.status}: ${response.statusText}`);
-      }
+      const item = await jsonEnvelopeData<DriveItem>(response);
       logger.info('File upload successful');
-      return body.data;
+      return item;
     } catch (error) {
       logger.error('File upload failed:', error);
       throw error;
@@ -993,7 +985,7 @@ export class APIService {
     workspaceId?: string | null,
   ): Promise<void> {
     await this.runStream(
-      `/api/canvas/${pathSegment(canvasId, 'canvas id')}/nodes/${pathSegment(nodeId, 'node id')}/chat/messages`,
+      () => `/api/canvas/${pathSegment(canvasId, 'canvas id')}/nodes/${pathSegment(nodeId, 'node id')}/chat/messages`,
       { content: message },
       workspaceId,
       onError,
@@ -1033,7 +1025,7 @@ export class APIService {
         ? new Error(event.error ? String(event.error) : 'Execution failed')
         : null;
     await this.runStream(
-      `/api/canvas/${pathSegment(canvasId, 'canvas id')}/nodes/${pathSegment(nodeId, 'node id')}/execute-stream`,
+      () => `/api/canvas/${pathSegment(canvasId, 'canvas id')}/nodes/${pathSegment(nodeId, 'node id')}/execute-stream`,
       inputs ?? {},
       workspaceId,
       onError,
@@ -1061,10 +1053,11 @@ export class APIService {
   /**
    * Posts to a streaming endpoint and hands each event to `onEvent` until it says the
    * stream is finished. At the end of the body, a last line without a newline goes to
-   * `onLastEvent` (which may fail the stream); then `onEnd` completes it.
+   * `onLastEvent` (which may fail the stream); then `onEnd` completes it. The
+   * path is built inside, so a refused id reaches `onError` like any failure.
    */
   private async runStream(
-    path: string,
+    buildPath: () => string,
     body: unknown,
     workspaceId: string | null | undefined,
     onError: (message: string) => void,
@@ -1077,6 +1070,7 @@ export class APIService {
       if (!token) throw new Error('No access token available');
       const workspace = workspaceId || this.currentWorkspaceId;
       if (!workspace) throw new Error('No workspace selected. Please load a workspace and try again.');
+      const path = buildPath();
 
       logger.info(`POST ${path}`);
       const response = await this.fetchImpl(`${this.baseURL}${path}`, {

@@ -92,7 +92,8 @@ export function readLogTail(maxBytes: number = DEFAULT_LOG_TAIL_BYTES): string {
 const SECRET_KEY = /token|authorization|password|secret|cookie|api[-_]?key/i;
 const MAX_DEPTH = 4;
 
-function pathOnly(url: unknown): string | undefined {
+/** The path of a URL or request path, without query and fragment (both may hold secrets). */
+export function pathOnly(url: unknown): string | undefined {
   if (typeof url !== 'string' || url === '') return undefined;
   const cut = url.split(/[?#]/, 1)[0];
   if (/^[a-z][a-z0-9+.-]*:\/\//i.test(cut)) {

@@ -91,7 +91,7 @@ describe('event-stream readers', () => {
     await expect(chat().run).rejects.toThrow('HTTP 502: Bad Gateway. upstream gone');
   });
 
-  it('refuses to start without a token or a workspace', async () => {
+  it('refuses to start without a token, a workspace or a usable id, and tells onError', async () => {
     const before = server.requests.length;
     await expect(chat(null).run).rejects.toThrow('No workspace selected. Please load a workspace and try again.');
     store.tokens = null;
@@ -99,6 +99,10 @@ describe('event-stream readers', () => {
     await expect(c.run).rejects.toThrow('No access token available');
     expect(c.onError).toHaveBeenCalledWith('No access token available');
     store.tokens = tokenRecord('tok');
+    const onError = vi.fn();
+    const refused = api.streamNodeExecution('c1', '..', {}, vi.fn(), vi.fn(), onError, 'w1');
+    await expect(refused).rejects.toThrow('Invalid node id');
+    expect(onError).toHaveBeenCalledWith(expect.stringContaining('Invalid node id'));
     expect(server.requests.length).toBe(before);
   });
 
