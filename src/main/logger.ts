@@ -68,24 +68,31 @@ export function getLogFilePath(): string | null {
   return currentFilePath;
 }
 
+/** The last `maxBytes` bytes of a file (all of a smaller one). Throws when it cannot be read. */
+export function readFileTail(filePath: string, maxBytes: number): Buffer {
+  const fd = fs.openSync(filePath, 'r');
+  try {
+    const size = fs.fstatSync(fd).size;
+    const length = Math.max(0, Math.min(size, maxBytes));
+    const buffer = Buffer.alloc(length);
+    fs.readSync(fd, buffer, 0, length, size - length);
+    return buffer;
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
 /** The last `maxBytes` bytes of the log file as text ("" when there is none). */
 export function readLogTail(maxBytes: number = DEFAULT_LOG_TAIL_BYTES): string {
   if (!currentFilePath || maxBytes <= 0) return '';
-  let fd: number | null = null;
   try {
-    fd = fs.openSync(currentFilePath, 'r');
-    const size = fs.fstatSync(fd).size;
-    const length = Math.min(size, maxBytes);
-    const buffer = Buffer.alloc(length);
-    fs.readSync(fd, buffer, 0, length, size - length);
+    const buffer = readFileTail(currentFilePath, maxBytes);
     let start = 0;
     // Do not begin in the middle of a multi-byte character.
     while (start < buffer.length && (buffer[start] & 0xc0) === 0x80) start++;
     return buffer.subarray(start).toString('utf8');
   } catch {
     return '';
-  } finally {
-    if (fd !== null) fs.closeSync(fd);
   }
 }
 

@@ -1,9 +1,9 @@
 // The contact form: the user's message with the application's version, the
 // platform and the tail of the log file.
 
-import fs from 'node:fs';
 import { Channel } from '../../shared/channels';
 import type { ContactMessage } from '../../shared/bridge';
+import { readFileTail } from '../logger';
 import { ArgumentError, request } from './frame';
 import type { ChannelDeps, ChannelEntry } from './types';
 
@@ -12,21 +12,13 @@ export const LOG_READ_FAILED = 'Failed to read log file';
 
 /** The last CONTACT_LOG_TAIL_BYTES bytes of the log file as UTF-8 text. */
 export function readContactLogTail(deps: ChannelDeps): string {
-  let fd: number | null = null;
   try {
     const file = deps.logFilePath();
     if (!file) throw new Error('No log file');
-    fd = fs.openSync(file, 'r');
-    const size = fs.fstatSync(fd).size;
-    const n = Math.min(size, CONTACT_LOG_TAIL_BYTES);
-    const buffer = Buffer.alloc(n);
-    fs.readSync(fd, buffer, 0, n, size - n);
-    return buffer.toString('utf8');
+    return readFileTail(file, CONTACT_LOG_TAIL_BYTES).toString('utf8');
   } catch (err) {
     deps.log.error('[APIHandlers] Error reading log file:', err);
     return LOG_READ_FAILED;
-  } finally {
-    if (fd !== null) fs.closeSync(fd);
   }
 }
 
