@@ -37,24 +37,25 @@ export function authChannels(deps: ChannelDeps): ChannelEntry[] {
       unwrapResult(await auth.verifyOtpAndAuthenticate(email, token), 'OTP verification failed');
       return { success: true };
     }),
-    request(
-      deps,
-      Channel.AuthSignInWithGoogle,
-      'handleSignInWithGoogle',
-      async () => {
-        log.info('APIHandlers: Handling Google sign-in request...');
-        const result = await auth.signInWithGoogle();
+    request(deps, Channel.AuthSignInWithGoogle, 'handleSignInWithGoogle', async () => {
+      log.info('APIHandlers: Handling Google sign-in request...');
+      let result: Awaited<ReturnType<typeof auth.signInWithGoogle>>;
+      try {
+        result = await auth.signInWithGoogle();
         const url = result?.success ? result.data?.url : undefined;
-        if (!url) {
-          log.warn('APIHandlers: No OAuth URL received from AuthService');
-          throw new Error(result?.error || 'Failed to initiate Google OAuth');
+        if (url) {
+          log.info('APIHandlers: Opening Google OAuth URL in external browser...');
+          await openBackendLink(deps, url);
+          return { success: true, message: GOOGLE_OAUTH_INITIATED };
         }
-        log.info('APIHandlers: Opening Google OAuth URL in external browser...');
-        await openBackendLink(deps, url);
-        return { success: true, message: GOOGLE_OAUTH_INITIATED };
-      },
-      (err) => log.error('APIHandlers: Google sign-in error:', err),
-    ),
+      } catch (err) {
+        log.error('APIHandlers: Google sign-in error:', err);
+        throw err;
+      }
+      // A failed result is an answer of the service, not an exception: it gets its own line only.
+      log.warn('APIHandlers: No OAuth URL received from AuthService');
+      throw new Error(result?.error || 'Failed to initiate Google OAuth');
+    }),
     request(deps, Channel.AuthSignOut, 'handleSignOut', async () => {
       unwrapResult(await auth.signOut(), 'Failed to sign out');
       return { success: true };

@@ -217,8 +217,17 @@ describe('auth, links and updates', () => {
     expect(deps.shell.openExternal).toHaveBeenCalledWith('https://accounts.example/o?state=s');
     vi.mocked(deps.auth.signInWithGoogle).mockResolvedValueOnce({ success: true, data: { url: 'file:///bin/sh' } });
     await expect(call(Channel.AuthSignInWithGoogle)).resolves.toMatchObject({ success: false });
+    expect(lines).toContain('APIHandlers: Google sign-in error: Only http and https links can be opened');
+    lines = [];
     vi.mocked(deps.auth.signInWithGoogle).mockResolvedValueOnce({ success: false, error: 'backend says no' });
     await expect(call(Channel.AuthSignInWithGoogle)).resolves.toMatchObject({ success: false, error: 'backend says no' });
+    expect(lines).toContain('APIHandlers: No OAuth URL received from AuthService');
+    expect(lines.some((l) => l.includes('Google sign-in error'))).toBe(false);
+    vi.mocked(deps.auth.signInWithGoogle).mockResolvedValueOnce({ success: true });
+    await expect(call(Channel.AuthSignInWithGoogle)).resolves.toMatchObject({
+      success: false,
+      error: 'Failed to initiate Google OAuth',
+    });
     expect(deps.shell.openExternal).toHaveBeenCalledTimes(1);
   });
 
