@@ -1,7 +1,9 @@
 // IPC road benchmark: the real host (system Chromium over the pipe, the private
 // origin, the CDP binding) and the real bridge core, headless.
 //   - round trip of an empty call: p50 and p99 over 1000 sequential calls
-//   - one-way transfer of 1 MiB and 10 MiB of bytes page -> main
+//   - one-way transfer of 1 MiB and 10 MiB of bytes page -> main, over the bulk
+//     road (loopback WebSocket; the call itself on the binding) and, for
+//     reference, over the binding alone
 // Prints each figure with its target and the ratio figure/target.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -15,12 +17,17 @@ const ROUNDS = 1000;
 const TARGET_P50_MS = 1;
 const TARGET_10MIB_MS = 250;
 
-async function main(): Promise<void> {
-  const executablePath = findBrowser();
-  if (!executablePath) throw new Error('No Chromium found (PATH or KELMOR_BROWSER)');
-  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'kelmor-bench-ipc-'));
+interface Figures {
+  p50: number;
+  p99: number;
+  one: number;
+  ten: number;
+  viaBulk: number;
+}
+
+async function measure(executablePath: string, work: string, bulkTransfer: boolean): Promise<Figures> {
   const rendererDir = path.join(work, 'renderer');
-  fs.mkdirSync(rendererDir);
+  fs.mkdirSync(rendererDir, { recursive: true });
   fs.writeFileSync(path.join(rendererDir, 'index.html'), '<!doctype html><title>bench</title><p>bench</p>');
   const built = await build({
     entryPoints: [path.join(import.meta.dirname, 'bench-bridge.ts')],
@@ -34,10 +41,11 @@ async function main(): Promise<void> {
   const bridgeScript = `globalThis.${BRIDGE_CONFIG_NAME} = ${JSON.stringify(config)};\n${built.outputFiles[0].text}`;
   const host = new ChromiumHost({
     executablePath,
-    profileDir: path.join(work, 'profile'),
+    profileDir: path.join(work, bulkTransfer ? 'profile-bulk' : 'profile-binding'),
     rendererDir,
     bridgeScript,
     headless: true,
+    bulkTransfer,
   });
   let received = 0;
   host.handle('bench:empty', () => ({ success: true }));
@@ -87,18 +95,37 @@ async function main(): Promise<void> {
     };
     const one = await transfer(1);
     const ten = await transfer(10);
-
-    const line = (label: string, value: number, target: number | null): string =>
-      `${label.padEnd(34)} ${value.toFixed(2).padStart(9)} ms` +
-      (target === null ? '' : `   target ${target} ms   ratio ${(value / target).toFixed(2)}`);
-    console.log('IPC road (headless Chromium, CDP binding over the pipe)');
-    console.log(line(`empty call round trip p50 (n=${ROUNDS})`, rt.p50, TARGET_P50_MS));
-    console.log(line(`empty call round trip p99 (n=${ROUNDS})`, rt.p99, null));
-    console.log(line('1 MiB bytes page -> main (median of 5)', one, null));
-    console.log(line('10 MiB bytes page -> main (median of 5)', ten, TARGET_10MIB_MS));
-    console.log(`throughput 10 MiB: ${(10 / (ten / 1000)).toFixed(1)} MiB/s`);
+    return { ...rt, one, ten, viaBulk: host.bulk?.store.received ?? 0 };
   } finally {
     await host.shutdown();
+  }
+}
+
+async function main(): Promise<void> {
+  const executablePath = findBrowser();
+  if (!executablePath) throw new Error('No Chromium found (PATH or KELMOR_BROWSER)');
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'kelmor-bench-ipc-'));
+  try {
+    const bulk = await measure(executablePath, work, true);
+    const binding = await measure(executablePath, work, false);
+    // 5 transfers of 1 MiB and 5 of 10 MiB; fewer means the bulk road fell back to the binding.
+    if (bulk.viaBulk !== 10) throw new Error(`only ${bulk.viaBulk} of 10 transfers took the bulk road`);
+
+    const line = (label: string, value: number, target: number | null): string =>
+      `${label.padEnd(44)} ${value.toFixed(2).padStart(9)} ms` +
+      (target === null ? '' : `   target ${target} ms   ratio ${(value / target).toFixed(2)}`);
+    console.log('IPC road (headless Chromium; calls on the CDP binding over the pipe)');
+    console.log(line(`empty call round trip p50 (n=${ROUNDS})`, bulk.p50, TARGET_P50_MS));
+    console.log(line(`empty call round trip p99 (n=${ROUNDS})`, bulk.p99, null));
+    console.log(line('1 MiB bytes page -> main, bulk road (median of 5)', bulk.one, null));
+    console.log(line('10 MiB bytes page -> main, bulk road (median of 5)', bulk.ten, TARGET_10MIB_MS));
+    console.log(`throughput 10 MiB, bulk road: ${(10 / (bulk.ten / 1000)).toFixed(1)} MiB/s`);
+    console.log('reference: the binding alone (bulk road off)');
+    console.log(line(`empty call round trip p50 (n=${ROUNDS})`, binding.p50, null));
+    console.log(line('1 MiB bytes page -> main, binding (median of 5)', binding.one, null));
+    console.log(line('10 MiB bytes page -> main, binding (median of 5)', binding.ten, null));
+    console.log(`bulk road / binding for 10 MiB: ${(bulk.ten / binding.ten).toFixed(2)}`);
+  } finally {
     fs.rmSync(work, { recursive: true, force: true });
   }
 }

@@ -13,7 +13,10 @@
 //   platform                              the OS platform name the host reports
 //
 // Arguments are structured data: null stays apart from absent, Uint8Array and
-// ArrayBuffer cross as bytes (see encodeWire).
+// ArrayBuffer cross as bytes (see encodeWire). Binary arguments above
+// BULK_THRESHOLD_BYTES are uploaded over the bulk road first when the host
+// offers one; the call then names them by blob id. Calls and messages reach
+// the host in the order they were made, whichever road their bytes take.
 //
 // The member list of `hostBridge` is built on top of this core in
 // ./host-bridge.ts, which exports
@@ -21,14 +24,18 @@
 // returning the plain member object (index.ts freezes it, installs the forwarded
 // window events and publishes it as window.hostBridge).
 import {
+  BULK_CONFIG_NAME,
+  BULK_THRESHOLD_BYTES,
   decodeWire,
   encodeWire,
   IPC_BINDING_NAME,
+  type BulkConfig,
   IPC_RECEIVER_NAME,
   OPEN_WINDOW_CHANNEL,
   type WireToHost,
   type WireToPage,
 } from '../shared/ipc';
+import { BulkClient, type BulkUpload } from './bulk-client';
 
 export interface BridgeCore {
   readonly platform: string;
@@ -74,7 +81,10 @@ function takeGlobal<T>(name: string): T | undefined {
 export function createBridgeCore(): BridgeCore | null {
   const config = takeGlobal<BridgeConfig>(BRIDGE_CONFIG_NAME);
   let binding = takeGlobal<Binding>(IPC_BINDING_NAME);
+  const bulkConfig = takeGlobal<BulkConfig>(BULK_CONFIG_NAME);
   if (!config || location.origin !== config.origin) return null;
+  const bulk =
+    bulkConfig && typeof bulkConfig.url === 'string' && typeof WebSocket === 'function' ? new BulkClient(bulkConfig) : null;
 
   // The host may add its binding a moment after a new page's first document
   // started; look for it again on first use.
@@ -87,10 +97,42 @@ export function createBridgeCore(): BridgeCore | null {
   const pending = new Map<number, Pending>();
   const pushListeners = new Map<string, Set<(payload: unknown) => void>>();
 
+  // Messages whose bytes are still on their way hold back the ones after them.
+  let queue: Promise<void> = Promise.resolve();
+  let queued = 0;
+
   const post = (message: WireToHost): boolean => {
     const fn = getBinding();
     if (!fn) return false;
-    fn(encodeWire(message));
+    const blobs: BulkUpload[] = [];
+    const text = bulk
+      ? encodeWire(message, {
+          offload: (bytes) => {
+            if (bytes.byteLength <= BULK_THRESHOLD_BYTES) return undefined;
+            const id = bulk.newId();
+            blobs.push({ id, bytes });
+            return id;
+          },
+        })
+      : encodeWire(message);
+    if (blobs.length === 0 && queued === 0) {
+      fn(text);
+      return true;
+    }
+    const uploaded = blobs.length > 0 && bulk ? bulk.upload(blobs) : Promise.resolve();
+    uploaded.catch(() => undefined);
+    queued++;
+    queue = queue
+      .then(() => uploaded)
+      .then(
+        () => getBinding()?.(text),
+        // The bulk road failed: the bytes go inline on the binding instead.
+        () => getBinding()?.(encodeWire(message)),
+      )
+      .catch((err: unknown) => console.error(err))
+      .finally(() => {
+        queued--;
+      });
     return true;
   };
 

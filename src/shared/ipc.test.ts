@@ -23,3 +23,40 @@ describe('wire format', () => {
     expect([...new Uint8Array(ab)]).toEqual([9]);
   });
 });
+
+describe('blob references', () => {
+  it('leave large binaries out of the text and put them back on decoding, keeping their kind', () => {
+    const big = new Uint8Array(1000).fill(5);
+    const buffer = new Uint8Array(800).fill(6).buffer;
+    const offloaded: Array<[number, string]> = [];
+    const text = encodeWire([big, { inner: buffer }, new Uint8Array([1, 2])], {
+      offload: (bytes, kind) => {
+        if (bytes.byteLength < 500) return undefined;
+        offloaded.push([bytes.byteLength, kind]);
+        return `id${offloaded.length}`;
+      },
+    });
+    expect(offloaded).toEqual([
+      [1000, 'bytes'],
+      [800, 'buffer'],
+    ]);
+    expect(text.length).toBeLessThan(200);
+    const store: Record<string, Uint8Array | ArrayBuffer> = { id1: big, id2: buffer };
+    const names: string[] = [];
+    const [a, b, c] = decodeWire(text, {
+      blob: (id, kind) => {
+        names.push(`${id}:${kind}`);
+        return store[id];
+      },
+    }) as [Uint8Array, { inner: ArrayBuffer }, Uint8Array];
+    expect(names).toEqual(['id1:bytes', 'id2:buffer']);
+    expect(a).toBe(big);
+    expect(b.inner).toBe(buffer);
+    expect([...c]).toEqual([1, 2]);
+  });
+
+  it('are refused where no resolver is given', () => {
+    const text = encodeWire([new Uint8Array(10)], { offload: () => 'x' });
+    expect(() => decodeWire(text)).toThrow('unexpected blob reference');
+  });
+});

@@ -29,11 +29,16 @@ export const NO_TOKEN_ERROR = 'No authentication token provided';
 // `undefined` inside argument lists, so both are tagged: bytes travel as one
 // base64 text (4 characters per 3 bytes), `undefined` as a marker. `null` stays
 // `null`; an object property that is `undefined` is left out (absent).
+// Large binary values may instead go over the bulk socket (a loopback WebSocket
+// between the bridge and the host); the message then carries only a blob
+// reference, which the host replaces with the bytes it received before any
+// handler sees the arguments.
 // ---------------------------------------------------------------------------
 
 const BYTES_TAG = '$kelmor:bytes';
 const BUFFER_TAG = '$kelmor:buffer';
 const UNDEFINED_TAG = '$kelmor:undefined';
+const BLOB_TAG = '$kelmor:blob';
 
 interface Base64Codec {
   encode(bytes: Uint8Array): string;
@@ -81,50 +86,92 @@ function base64(): Base64Codec {
   return (codec ??= pickBase64());
 }
 
-function tag(value: unknown): unknown {
-  if (value === undefined) return { [UNDEFINED_TAG]: 1 };
-  if (value instanceof Uint8Array) return { [BYTES_TAG]: base64().encode(value) };
-  if (value instanceof ArrayBuffer) return { [BUFFER_TAG]: base64().encode(new Uint8Array(value)) };
-  if (ArrayBuffer.isView(value)) {
-    return { [BYTES_TAG]: base64().encode(new Uint8Array(value.buffer, value.byteOffset, value.byteLength)) };
-  }
-  return value;
+/**
+ * Hands a large binary value to another road (the bulk socket) and returns the
+ * id under which the receiver will find it, or undefined to keep it inline.
+ */
+export type BlobOffload = (bytes: Uint8Array, kind: BlobKind) => string | undefined;
+/** Whether a blob stands for a Uint8Array ('bytes') or an ArrayBuffer ('buffer'). */
+export type BlobKind = 'bytes' | 'buffer';
+/** Gives the value of a blob id while decoding. */
+export type BlobResolver = (id: string, kind: BlobKind) => unknown;
+
+export interface EncodeOptions {
+  offload?: BlobOffload;
 }
 
-function replacer(this: unknown, key: string, value: unknown): unknown {
-  if (Array.isArray(this) && value === undefined) return { [UNDEFINED_TAG]: 1 };
-  // Look at the value before toJSON ran (a Node Buffer would otherwise arrive as a number list).
-  const raw = (this as Record<string, unknown>)[key];
-  if (raw instanceof ArrayBuffer || ArrayBuffer.isView(raw)) return tag(raw);
+export interface DecodeOptions {
+  /** Without it a blob reference is refused. */
+  blob?: BlobResolver;
+}
+
+function binaryTag(bytes: Uint8Array, kind: BlobKind, offload: BlobOffload | undefined): unknown {
+  const id = offload?.(bytes, kind);
+  if (id !== undefined) return { [BLOB_TAG]: `${kind === 'bytes' ? 'b' : 'a'}:${id}` };
+  return { [kind === 'bytes' ? BYTES_TAG : BUFFER_TAG]: base64().encode(bytes) };
+}
+
+function tag(value: unknown, offload: BlobOffload | undefined): unknown {
+  if (value === undefined) return { [UNDEFINED_TAG]: 1 };
+  if (value instanceof Uint8Array) return binaryTag(value, 'bytes', offload);
+  if (value instanceof ArrayBuffer) return binaryTag(new Uint8Array(value), 'buffer', offload);
+  if (ArrayBuffer.isView(value)) {
+    return binaryTag(new Uint8Array(value.buffer, value.byteOffset, value.byteLength), 'bytes', offload);
+  }
   return value;
 }
 
 /** Turns a value (an argument list, a reply, a push payload) into wire text. */
-export function encodeWire(value: unknown): string {
-  const text = JSON.stringify(tag(value), replacer);
+export function encodeWire(value: unknown, options: EncodeOptions = {}): string {
+  const { offload } = options;
+  function replacer(this: unknown, key: string, item: unknown): unknown {
+    if (Array.isArray(this) && item === undefined) return { [UNDEFINED_TAG]: 1 };
+    // Look at the value before toJSON ran (a Node Buffer would otherwise arrive as a number list).
+    const raw = (this as Record<string, unknown>)[key];
+    if (raw instanceof ArrayBuffer || ArrayBuffer.isView(raw)) return tag(raw, offload);
+    return item;
+  }
+  const text = JSON.stringify(tag(value, offload), replacer);
   return text === undefined ? 'null' : text;
 }
 
-function reviver(_key: string, value: unknown): unknown {
-  if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
-    const keys = Object.keys(value);
-    if (keys.length === 1) {
-      const only = keys[0];
-      const inner = (value as Record<string, unknown>)[only];
-      if (only === BYTES_TAG && typeof inner === 'string') return base64().decode(inner);
-      if (only === BUFFER_TAG && typeof inner === 'string') {
-        const bytes = base64().decode(inner);
-        return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength);
+/** Reads wire text back into a value. */
+export function decodeWire(text: string, options: DecodeOptions = {}): unknown {
+  const { blob } = options;
+  return JSON.parse(text, (_key: string, value: unknown): unknown => {
+    if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
+      const keys = Object.keys(value);
+      if (keys.length === 1) {
+        const only = keys[0];
+        const inner = (value as Record<string, unknown>)[only];
+        if (only === BYTES_TAG && typeof inner === 'string') return base64().decode(inner);
+        if (only === BUFFER_TAG && typeof inner === 'string') {
+          const bytes = base64().decode(inner);
+          return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength);
+        }
+        if (only === UNDEFINED_TAG) return undefined;
+        if (only === BLOB_TAG && typeof inner === 'string') {
+          const match = /^([ab]):(.+)$/.exec(inner);
+          if (!match || !blob) throw new Error('unexpected blob reference');
+          return blob(match[2], match[1] === 'b' ? 'bytes' : 'buffer');
+        }
       }
-      if (only === UNDEFINED_TAG) return undefined;
     }
-  }
-  return value;
+    return value;
+  });
 }
 
-/** Reads wire text back into a value. */
-export function decodeWire(text: string): unknown {
-  return JSON.parse(text, reviver);
+/** Binary arguments larger than this travel over the bulk socket when it is available. */
+export const BULK_THRESHOLD_BYTES = 256 * 1024;
+/** The subprotocol of the bulk socket; the secret travels as a second one, `BULK_SECRET_PREFIX` + secret. */
+export const BULK_PROTOCOL = 'kelmor-bulk-v1';
+export const BULK_SECRET_PREFIX = 'kelmor-secret.';
+/** Where the host puts the bulk socket's address and secret for the bridge (deleted at once). */
+export const BULK_CONFIG_NAME = '__kelmorBulkConfig';
+
+export interface BulkConfig {
+  url: string;
+  secret: string;
 }
 
 /** Name of the function the host exposes to the bridge (deleted from the page's global scope at once). */

@@ -11,11 +11,18 @@
 // - Every binding call arrives with the id of the execution context it came from;
 //   contexts are mapped to frames, frames to their current address, so the sender
 //   descriptor is what the browser saw, never what the page claims.
+// - Large binary arguments may reach the host over the bulk road instead (a
+//   loopback WebSocket, ./bulk-channel.ts): the call itself still comes over the
+//   binding and names them by blob id; they are put back before any handler runs.
+// - The minimum window size is kept by the host: on every resize of the page
+//   the window's bounds are read and, in the normal state, grown back to it.
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Page, type Request, type Route } from 'playwright-core';
+import { createRequire } from 'node:module';
+import type { BrowserContext, BrowserType, CDPSession, Page, Request, Route } from 'playwright-core';
 import { createLogger } from '../logger';
 import {
+  BULK_CONFIG_NAME,
   decodeWire,
   encodeWire,
   IPC_BINDING_NAME,
@@ -25,6 +32,7 @@ import {
   type WireToPage,
 } from '../../shared/ipc';
 import { browserFlags, isRoot } from './browser';
+import { allowConnectSource, blobValue, BulkChannel } from './bulk-channel';
 import type {
   HostWindow,
   IpcEvent,
@@ -62,6 +70,8 @@ export interface ChromiumHostOptions {
   extraArgs?: string[];
   /** Open the browser's developer tools with every page. */
   devtools?: boolean;
+  /** Carry large binary arguments over the loopback bulk road (default true). */
+  bulkTransfer?: boolean;
 }
 
 const MIME: Record<string, string> = {
@@ -156,12 +166,57 @@ class ChromiumWindow implements HostWindow {
   private hidden = false;
   private lastState: WindowState = 'normal';
   private readonly closedListeners = new Set<() => void>();
+  private readonly minWidth: number;
+  private readonly minHeight: number;
+  private clamping: Promise<void> | null = null;
+  private clampAgain = false;
 
   constructor(
     private readonly host: ChromiumHost,
     readonly channel: PageChannel,
+    options: WindowOptions,
   ) {
+    this.minWidth = options.minWidth ?? 0;
+    this.minHeight = options.minHeight ?? 0;
     channel.page.on('close', () => this.markDestroyed());
+    if (this.minWidth > 0 || this.minHeight > 0) {
+      channel.cdp.on('Page.frameResized', () => void this.keepMinimumSize());
+    }
+  }
+
+  /**
+   * Grows the window back to its minimum size when it is in the normal state
+   * and smaller. Resizes come in bursts: one check runs at a time, and one more
+   * follows when resizes arrived meanwhile. Resolves when the checks are done.
+   */
+  keepMinimumSize(): Promise<void> {
+    if (this.clamping) {
+      this.clampAgain = true;
+      return this.clamping;
+    }
+    this.clamping = (async () => {
+      do {
+        this.clampAgain = false;
+        await this.clampOnce();
+      } while (this.clampAgain && !this.destroyed);
+    })().finally(() => (this.clamping = null));
+    return this.clamping;
+  }
+
+  private async clampOnce(): Promise<void> {
+    if (this.destroyed) return;
+    try {
+      const { windowId } = await this.channel.cdp.send('Browser.getWindowForTarget');
+      const { bounds } = await this.channel.cdp.send('Browser.getWindowBounds', { windowId });
+      const state = (this.host.headless ? this.lastState : bounds.windowState) ?? 'normal';
+      if (state !== 'normal' || bounds.width === undefined || bounds.height === undefined) return;
+      const width = Math.max(bounds.width, this.minWidth);
+      const height = Math.max(bounds.height, this.minHeight);
+      if (width === bounds.width && height === bounds.height) return;
+      await this.channel.cdp.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
+    } catch (err) {
+      log.debug('minimum window size not applied:', err);
+    }
   }
 
   get pageId(): number {
@@ -321,11 +376,15 @@ export class ChromiumHost implements WindowHost, IpcHost, ResponseHeaderHook {
   private readonly windows = new Set<ChromiumWindow>();
   private nextPageId = 1;
   private allClosedListener: (() => void) | null = null;
+  /** The bulk road; null when turned off. Listening from the first launch on. */
+  readonly bulk: BulkChannel | null;
+  private bulkReady = false;
 
   constructor(private readonly options: ChromiumHostOptions) {
     this.appOrigin = new URL(options.appOrigin ?? DEFAULT_APP_ORIGIN).origin;
     this.headless = options.headless;
     this.devtools = Boolean(options.devtools);
+    this.bulk = options.bulkTransfer === false ? null : new BulkChannel({ origin: this.appOrigin });
   }
 
   // ----- WindowHost -------------------------------------------------------
@@ -340,7 +399,7 @@ export class ChromiumHost implements WindowHost, IpcHost, ResponseHeaderHook {
       page = context.pages()[0] ?? (await context.waitForEvent('page'));
     }
     const channel = await this.attach(page);
-    const win = new ChromiumWindow(this, channel);
+    const win = new ChromiumWindow(this, channel, options);
     this.windows.add(win);
     return win;
   }
@@ -387,6 +446,31 @@ export class ChromiumHost implements WindowHost, IpcHost, ResponseHeaderHook {
     const ctx = this.context ?? context;
     if (ctx) await ctx.close().catch(() => undefined);
     for (const win of [...this.windows]) win.markDestroyed();
+    await this.bulk?.close();
+    this.bulkReady = false;
+  }
+
+  /**
+   * The init script: the bulk road's address and secret (in application frames
+   * only, taken and deleted by the bridge before any page script runs), then the
+   * bridge. Without the bulk road the bridge keeps every argument on the binding.
+   */
+  private async initScript(): Promise<string> {
+    if (this.bulk && !this.bulkReady) {
+      try {
+        await this.bulk.listen();
+        this.bulkReady = true;
+      } catch (err) {
+        log.warn('the bulk road could not listen; large arguments stay on the binding:', err);
+      }
+    }
+    const config = this.bulkReady ? this.bulk?.config() : null;
+    if (!config) return this.options.bridgeScript;
+    const prelude =
+      `if (location.origin === ${JSON.stringify(this.appOrigin)}) ` +
+      `Object.defineProperty(globalThis, ${JSON.stringify(BULK_CONFIG_NAME)}, ` +
+      `{ value: ${JSON.stringify(config)}, configurable: true, writable: true });\n`;
+    return prelude + this.options.bridgeScript;
   }
 
   private launch(options: WindowOptions): Promise<BrowserContext> {
@@ -403,7 +487,7 @@ export class ChromiumHost implements WindowHost, IpcHost, ResponseHeaderHook {
     ];
     this.launching = (async () => {
       await fs.mkdir(this.options.profileDir, { recursive: true, mode: 0o700 });
-      const context = await chromium.launchPersistentContext(this.options.profileDir, {
+      const context = await loadBrowserDriver().launchPersistentContext(this.options.profileDir, {
         executablePath: this.options.executablePath,
         headless: this.options.headless,
         args,
@@ -417,7 +501,7 @@ export class ChromiumHost implements WindowHost, IpcHost, ResponseHeaderHook {
       });
       try {
         await context.route('**/*', (route, request) => this.route(route, request));
-        await context.addInitScript({ content: this.options.bridgeScript });
+        await context.addInitScript({ content: await this.initScript() });
         await context
           .grantPermissions(['local-network-access'], { origin: this.appOrigin })
           .catch((err: unknown) => log.warn('local network access could not be granted:', err));
@@ -535,19 +619,59 @@ export class ChromiumHost implements WindowHost, IpcHost, ResponseHeaderHook {
     const ctx = channel.contexts.get(contextId);
     // Only the page's own script world carries the bridge; other worlds are the driver's.
     if (!ctx?.isDefault) return;
+    const blobIds: string[] = [];
     let message: WireToHost;
     try {
-      message = decodeWire(payload) as WireToHost;
+      message = decodeWire(payload, {
+        blob: (id) => {
+          blobIds.push(id);
+          return null;
+        },
+      }) as WireToHost;
     } catch {
       return;
     }
     if (!message || typeof message !== 'object' || typeof message.c !== 'string' || !Array.isArray(message.a)) return;
+    // The sender as it was when the call arrived, even when its bytes come later.
     const sender: IpcSender = {
       pageId: channel.pageId,
       frameId: ctx.frameId,
       url: channel.frameUrls.get(ctx.frameId) ?? '',
       isTopFrame: ctx.frameId === channel.mainFrameId,
     };
+    if (blobIds.length === 0) {
+      this.run(channel, contextId, sender, message);
+      return;
+    }
+    // The bridge waits for the socket's receipt before it calls, so the bytes are
+    // normally here already and the call runs in its turn; late ones are awaited.
+    const withBytes = (blobs: Map<string, Buffer>): WireToHost =>
+      decodeWire(payload, { blob: (id, kind) => blobValue(blobs.get(id)!, kind) }) as WireToHost;
+    const store = this.bulk?.store;
+    const now = store?.claimNow(blobIds);
+    if (now) {
+      this.run(channel, contextId, sender, withBytes(now));
+      return;
+    }
+    const claimed = store ? store.claim(blobIds) : Promise.reject(new Error('the bulk road is off'));
+    claimed.then(
+      (blobs) => this.run(channel, contextId, sender, withBytes(blobs)),
+      (err: unknown) => {
+        const reason = err instanceof Error ? err.message : String(err);
+        log.warn(`call on '${message.c}' dropped: ${reason}`);
+        if (message.k === 'i' && typeof message.id === 'number') {
+          channel.deliver(contextId, {
+            k: 'r',
+            id: message.id,
+            ok: false,
+            e: `Error invoking remote method '${message.c}': Error: ${reason}`,
+          });
+        }
+      },
+    );
+  }
+
+  private run(channel: PageChannel, contextId: number, sender: IpcSender, message: WireToHost): void {
     const event: IpcEvent = { sender };
     if (message.k === 's') {
       if (message.c === OPEN_WINDOW_CHANNEL) {
@@ -668,8 +792,27 @@ export class ChromiumHost implements WindowHost, IpcHost, ResponseHeaderHook {
         log.error('response header listener failed:', err);
       }
     }
+    const bulkUrl = this.bulkReady ? this.bulk?.url : '';
+    if (bulkUrl) {
+      // The page's policy must let the bridge reach exactly the bulk road.
+      for (const name of Object.keys(headers)) {
+        if (name.toLowerCase() === 'content-security-policy') headers[name] = allowConnectSource(headers[name], bulkUrl);
+      }
+    }
     await route.fulfill({ status, headers, body });
   }
+}
+
+let driver: BrowserType | null = null;
+
+/**
+ * The browser driver, loaded on first use and through require: an ESM import
+ * of this large CommonJS package first scans its whole source for export
+ * names, which costs start-up about a third of the load.
+ */
+export function loadBrowserDriver(): BrowserType {
+  driver ??= (createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core')).chromium;
+  return driver;
 }
 
 function escapeHtml(text: string): string {
