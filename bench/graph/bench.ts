@@ -1,9 +1,11 @@
 // Graph questions at canvas scale: the indexed implementation against the literal walks, side by
 // side, on a 5000-node chain, a 30-level diamond ladder and a 2000-node random graph (30% "any").
-// Prints per-query times (cold = first question after the lists changed, index build included;
-// after node edit = new node list, same edge list; warm = the same question again) and the ratio
-// to the reference (cold against the reference, the least favourable reading). Run: npm run bench:graph
-import { graphQueries } from '../../src/renderer/canvas/controller/graph-queries';
+// Prints per-query times and the ratio to the reference (cold against the reference, the least
+// favourable reading). Columns: cold = first question on lists never seen before (a canvas just
+// loaded: every index built); after node move = one node replaced by a moved copy (what a drag step,
+// a selection or a parameter edit does); after edge added = one more edge appended (indexes extended,
+// every type resolution made afresh); warm = the same question again. Run: npm run bench:graph
+import { forgetPreviousGraph, graphQueries } from '../../src/renderer/canvas/controller/graph-queries';
 import type { GraphEdge, GraphNode } from '../../src/renderer/canvas/graph/types';
 import { orderParentsFirst, selectNode, useGraphStore } from '../../src/renderer/canvas/store/graph-store';
 import { graphHistory } from '../../src/renderer/canvas/history/change-set';
@@ -16,7 +18,8 @@ interface Row {
   graph: string;
   query: string;
   coldMs: number;
-  editMs: number;
+  moveMs: number;
+  edgeMs: number;
   warmMs: number;
   refMs: number | null;
   refCapped: boolean;
@@ -40,30 +43,48 @@ function warm<T>(fn: () => T, rounds = 200): number {
 
 type Query = (q: any) => unknown;
 
+/** The list with the node at `at` replaced by a copy one unit to the right. */
+function moveOne(nodes: GraphNode[], at: number): GraphNode[] {
+  const list = nodes.slice();
+  const node = list[at];
+  list[at] = { ...node, position: { x: node.position.x + 1, y: node.position.y } };
+  return list;
+}
+
+/** An edge between two nodes that are not on the canvas: it changes no answer, only the list. */
+const GHOST_EDGE: GraphEdge = { id: 'bench-ghost', source: 'ghost-a', target: 'ghost-b', sourceHandle: 'o', targetHandle: 'i', type: 'custom' };
+
 function measure(graph: string, nodes: GraphNode[], edges: GraphEdge[], queries: Record<string, Query>): void {
   const ref = new ReferenceGraph(nodes, edges);
   for (const [name, ask] of Object.entries(queries)) {
     // Let the engine compile the code paths first, on other list identities.
-    for (let i = 0; i < 3; i++) ask(graphQueries(nodes.slice(), edges.slice()));
-    // Fresh list identities: nothing cached from an earlier question.
+    for (let i = 0; i < 3; i++) {
+      forgetPreviousGraph();
+      ask(graphQueries(nodes.slice(), edges.slice()));
+    }
+    // Lists never seen: nothing to take over from an earlier question.
+    forgetPreviousGraph();
     const n = nodes.slice();
     const e = edges.slice();
     const cold = time(() => ask(graphQueries(n, e)));
     const warmMs = warm(() => ask(graphQueries(n, e)));
-    // After a node edit the node list is new and the edge list is kept: the edge index survives.
-    const edited = nodes.slice();
-    const edit = time(() => ask(graphQueries(edited, e)));
+    const moved = moveOne(n, Math.floor(n.length / 2));
+    const move = time(() => ask(graphQueries(moved, e)));
+    const added = [...e, GHOST_EDGE];
+    const edge = time(() => ask(graphQueries(moved, added)));
     const reference = time(() => withBudget(REFERENCE_BUDGET_MS, () => ask(ref)));
     const capped = reference.value instanceof BudgetExceeded;
+    const expected = JSON.stringify(reference.value);
     rows.push({
       graph,
       query: name,
       coldMs: cold.ms,
-      editMs: edit.ms,
+      moveMs: move.ms,
+      edgeMs: edge.ms,
       warmMs,
       refMs: reference.ms,
       refCapped: capped,
-      same: capped ? null : JSON.stringify(cold.value) === JSON.stringify(reference.value),
+      same: capped ? null : [cold, move, edge].every((r) => JSON.stringify(r.value) === expected),
     });
   }
 }
@@ -90,15 +111,15 @@ function fmt(ms: number): string {
   });
   // The per-node hook: one lookup per mounted node after every change.
   const lookups = nodes.map((n) => n.id);
-  const ours = time(() => {
-    const copy = nodes.slice();
-    for (const id of lookups) selectNode(copy, id);
-  });
+  const hooks = (list: GraphNode[]) => time(() => lookups.every((id) => selectNode(list, id) !== undefined));
+  forgetPreviousGraph();
+  const cold = hooks(nodes.slice());
+  const move = hooks(moveOne(nodes, 2500));
   const ref = new ReferenceGraph(nodes, edges);
   const theirs = time(() => {
     for (const id of lookups) ref.findNode(id);
   });
-  rows.push({ graph: 'chain 5000', query: 'node hooks: 5000 lookups after a change', coldMs: ours.ms, editMs: ours.ms, warmMs: ours.ms, refMs: theirs.ms, refCapped: false, same: true });
+  rows.push({ graph: 'chain 5000', query: 'node hooks: 5000 lookups', coldMs: cold.ms, moveMs: move.ms, edgeMs: move.ms, warmMs: move.ms, refMs: theirs.ms, refCapped: false, same: cold.value && move.value });
 }
 
 // ---- 30-level diamond ladder ----------------------------------------------------------------
@@ -175,7 +196,8 @@ function fmt(ms: number): string {
     graph: 'canvas 5000',
     query: 'undo of a 1000-node move (median of 5)',
     coldMs: median(moveRuns),
-    editMs: median(moveRuns),
+    moveMs: median(moveRuns),
+    edgeMs: median(moveRuns),
     warmMs: median(moveRuns),
     refMs: median(moveRefRuns),
     refCapped: false,
@@ -185,7 +207,8 @@ function fmt(ms: number): string {
     graph: 'canvas 5000',
     query: 'undo of a 1000-node deletion (median of 5)',
     coldMs: median(runs),
-    editMs: median(runs),
+    moveMs: median(runs),
+    edgeMs: median(runs),
     warmMs: median(runs),
     refMs: median(refRuns),
     refCapped: false,
@@ -194,11 +217,11 @@ function fmt(ms: number): string {
 }
 
 // ---- report -------------------------------------------------------------------------------------
-const header = ['graph', 'query', 'ours cold', 'after node edit', 'ours warm', 'reference', 'ratio (ref / cold)', 'same'];
+const header = ['graph', 'query', 'ours cold', 'after node move', 'after edge added', 'ours warm', 'reference', 'ratio (ref / cold)', 'same'];
 const lines = rows.map((r) => {
   const refText = r.refMs === null ? '-' : r.refCapped ? `>= ${fmt(r.refMs)} (stopped)` : fmt(r.refMs);
   const ratio = r.refMs === null ? '-' : `${r.refCapped ? '>= ' : ''}${(r.refMs / Math.max(r.coldMs, 1e-6)).toFixed(0)}x`;
-  return [r.graph, r.query, fmt(r.coldMs), fmt(r.editMs), fmt(r.warmMs), refText, ratio, r.same === null ? 'n/a' : r.same ? 'yes' : 'NO'];
+  return [r.graph, r.query, fmt(r.coldMs), fmt(r.moveMs), fmt(r.edgeMs), fmt(r.warmMs), refText, ratio, r.same === null ? 'n/a' : r.same ? 'yes' : 'NO'];
 });
 const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i].length)));
 const print = (cells: string[]) => console.log(cells.map((c, i) => c.padEnd(widths[i])).join('  '));
@@ -208,12 +231,18 @@ for (const line of lines) print(line);
 
 const perQuery = rows.filter((r) => !r.query.startsWith('undo') && !r.query.includes(' x21') && !r.query.startsWith('node hooks'));
 const worstCold = Math.max(...perQuery.map((r) => r.coldMs));
+const worstMove = Math.max(...perQuery.map((r) => r.moveMs));
+const worstEdge = Math.max(...perQuery.map((r) => r.edgeMs));
 const worstWarm = Math.max(...perQuery.map((r) => r.warmMs));
+const overTarget = perQuery.filter((r) => Math.max(r.coldMs, r.moveMs, r.edgeMs) > 1);
 const ladder = rows.filter((r) => r.graph === 'ladder 30');
 const ladderRatio = Math.max(...ladder.map((r) => (r.refMs ?? 0) / Math.max(r.coldMs, 1e-6)));
 const undo = rows.find((r) => r.query.startsWith('undo of a 1000-node deletion')) as Row;
 console.log('');
-console.log(`single queries: worst warm ${fmt(worstWarm)} (target <= 1 ms); worst cold ${fmt(worstCold)}, which builds the index once per list identity`);
+console.log(
+  `single queries (target <= 1 ms): worst warm ${fmt(worstWarm)}; worst after node move ${fmt(worstMove)}; worst after edge added ${fmt(worstEdge)}; worst cold ${fmt(worstCold)} (every index built)`,
+);
+if (overTarget.length > 0) console.log(`over 1 ms in some column: ${overTarget.map((r) => `${r.graph} / ${r.query}`).join('; ')}`);
 console.log(`ladder: best ratio to the reference ${ladderRatio.toFixed(0)}x${ladder.some((r) => r.refCapped) ? ' or more' : ''} (target >= 100x)`);
 console.log(`undo of a 1000-node deletion: ${fmt(undo.coldMs)} (target <= 5 ms)`);
 const mismatches = rows.filter((r) => r.same === false);

@@ -1,6 +1,6 @@
 import { normalizePortType } from '../graph/model';
 import type { GraphEdge, GraphNode, HandleDef, HandleSide, PortType } from '../graph/types';
-import { getNodeIndex } from '../store/node-index';
+import { forgetLastNodeIndex, getNodeIndex } from '../store/node-index';
 
 /**
  * Read-only answers about one (nodes, edges) pair: edge lookups by port, the cycle test, port-type
@@ -18,22 +18,16 @@ import { getNodeIndex } from '../store/node-index';
 
 /** The handle without the node's own "<nodeId>-<side>-" prefix. */
 export function normalizeHandleKey(nodeId: string, side: HandleSide, handle: string): string {
-  const prefix = `${nodeId}-${side}-`;
-  return handle.startsWith(prefix) ? handle.slice(prefix.length) : handle;
-}
-
-/** node id -> port key -> edges, in edge-list order. */
-type PortEdges = Map<string, Map<string, GraphEdge[]>>;
-
-function putEdge(map: PortEdges, nodeId: string, key: string, edge: GraphEdge): void {
-  let byKey = map.get(nodeId);
-  if (!byKey) {
-    byKey = new Map();
-    map.set(nodeId, byKey);
-  }
-  const list = byKey.get(key);
-  if (list) list.push(edge);
-  else byKey.set(key, [edge]);
+  // Compared in place rather than against a built "<nodeId>-<side>-": this runs for every port a walk meets.
+  const n = nodeId.length;
+  const s = side.length;
+  const hasPrefix =
+    handle.length >= n + s + 2 &&
+    handle.startsWith(nodeId) &&
+    handle.charCodeAt(n) === 45 &&
+    handle.startsWith(side, n + 1) &&
+    handle.charCodeAt(n + 1 + s) === 45;
+  return hasPrefix ? handle.slice(n + s + 2) : handle;
 }
 
 function isFixed(type: PortType | undefined): type is PortType {
@@ -44,69 +38,190 @@ function ownDef(map: Record<string, HandleDef> | undefined, key: string): Handle
   return map && Object.hasOwn(map, key) ? map[key] : undefined;
 }
 
-interface CycleGraph {
+/** The edges at one node's ports on one side, by handle text (each edge under both readings). */
+type PortEdges = Map<string, GraphEdge[]>;
+
+/** Node numbering and per-node edge ranges of one edge list; shared by lists of the same shape. */
+interface EdgeShape {
+  /** Node id -> number; may hold more ids than `size` when a longer list extended it. */
   ids: Map<string, number>;
-  start: Int32Array;
-  targets: Int32Array;
+  size: number;
+  /** Source and target number of every edge, by edge position. */
+  from: Int32Array;
+  to: Int32Array;
+  /** Edge positions by source (and by target), in list order; node v's range is start[v]..start[v+1]. */
+  outStart: Int32Array;
+  outEdges: Int32Array;
+  inStart: Int32Array;
+  inEdges: Int32Array;
+  /** Target number of each entry of `outEdges`, for the cycle test; made on first use. */
+  outTargets?: Int32Array;
 }
 
-/** Edge lookups of one edge list (by port, and node adjacency for the cycle test). */
+function ranges(count: number, size: number, ends: Int32Array): { start: Int32Array; list: Int32Array } {
+  const start = new Int32Array(size + 1);
+  for (let i = 0; i < count; i++) start[ends[i] + 1]++;
+  for (let v = 0; v < size; v++) start[v + 1] += start[v];
+  const fill = start.slice(0, size);
+  const list = new Int32Array(count);
+  for (let i = 0; i < count; i++) list[fill[ends[i]]++] = i;
+  return { start, list };
+}
+
+/**
+ * The shape of `edges`, reusing the previous list's where it can: the same sources and targets at the
+ * same places (a selection or handle change) share it whole; a list that only appended edges extends
+ * the previous numbering. Anything else is numbered afresh in one pass.
+ */
+function edgeShape(edges: readonly GraphEdge[], previous?: { edges: readonly GraphEdge[]; shape: EdgeShape }): EdgeShape {
+  const count = edges.length;
+  let ids: Map<string, number>;
+  let from: Int32Array;
+  let to: Int32Array;
+  let first = 0;
+  const old = previous?.shape;
+  let shared = old !== undefined && previous !== undefined && previous.edges.length <= count;
+  if (shared && old && previous) {
+    const before = previous.edges;
+    for (let i = 0; i < before.length; i++) {
+      const a = before[i];
+      const b = edges[i];
+      if (a !== b && (a.source !== b.source || a.target !== b.target)) {
+        shared = false;
+        break;
+      }
+    }
+    if (shared && before.length === count) return old;
+  }
+  if (shared && old && previous) {
+    // Appended edges: the numbering grows in place (older shapes keep reading only their own `size`).
+    ids = old.ids;
+    first = previous.edges.length;
+    from = new Int32Array(count);
+    to = new Int32Array(count);
+    from.set(old.from);
+    to.set(old.to);
+  } else {
+    ids = new Map();
+    from = new Int32Array(count);
+    to = new Int32Array(count);
+  }
+  for (let i = first; i < count; i++) {
+    const edge = edges[i];
+    let s = ids.get(edge.source);
+    if (s === undefined) ids.set(edge.source, (s = ids.size));
+    let t = ids.get(edge.target);
+    if (t === undefined) ids.set(edge.target, (t = ids.size));
+    from[i] = s;
+    to[i] = t;
+  }
+  const size = ids.size;
+  const out = ranges(count, size, from);
+  const into = ranges(count, size, to);
+  return { ids, size, from, to, outStart: out.start, outEdges: out.list, inStart: into.start, inEdges: into.list };
+}
+
+/** The previous edge list whose shape was made, the starting point of the next one. */
+let lastShaped: { edges: readonly GraphEdge[]; shape: EdgeShape } | undefined;
+
+/**
+ * Edge lookups of one edge list. Every node gets a number and the edges leaving and entering each
+ * node are listed in edge-list order in plain typed arrays (shared with the previous list when the
+ * shape allows); the per-port maps are made only for the nodes that are asked about.
+ */
 class EdgeIndex {
-  private portMaps?: { incoming: PortEdges; outgoing: PortEdges };
-  private cycle?: CycleGraph;
+  private shapeOf?: EdgeShape;
+  private readonly outPorts: (PortEdges | undefined)[] = [];
+  private readonly inPorts: (PortEdges | undefined)[] = [];
 
   constructor(private readonly edges: readonly GraphEdge[]) {}
 
-  ports(): { incoming: PortEdges; outgoing: PortEdges } {
-    if (this.portMaps) return this.portMaps;
-    const incoming: PortEdges = new Map();
-    const outgoing: PortEdges = new Map();
-    for (const edge of this.edges) {
-      // An edge's handle names a port by its bare key or by the full id; it is filed under both readings.
-      const sh = edge.sourceHandle;
-      if (typeof sh === 'string') {
-        putEdge(outgoing, edge.source, sh, edge);
-        const prefix = `${edge.source}-output-`;
-        if (sh.startsWith(prefix)) putEdge(outgoing, edge.source, sh.slice(prefix.length), edge);
-      }
-      const th = edge.targetHandle;
-      if (typeof th === 'string') {
-        putEdge(incoming, edge.target, th, edge);
-        const prefix = `${edge.target}-input-`;
-        if (th.startsWith(prefix)) putEdge(incoming, edge.target, th.slice(prefix.length), edge);
-      }
+  shape(): EdgeShape {
+    if (!this.shapeOf) {
+      this.shapeOf = edgeShape(this.edges, lastShaped);
+      lastShaped = { edges: this.edges, shape: this.shapeOf };
     }
-    this.portMaps = { incoming, outgoing };
-    return this.portMaps;
+    return this.shapeOf;
   }
 
-  cycleGraph(): CycleGraph {
-    if (this.cycle) return this.cycle;
-    const ids = new Map<string, number>();
-    const idOf = (id: string) => {
-      let i = ids.get(id);
-      if (i === undefined) {
-        i = ids.size;
-        ids.set(id, i);
-      }
-      return i;
-    };
-    const from = new Int32Array(this.edges.length);
-    const to = new Int32Array(this.edges.length);
-    for (let i = 0; i < this.edges.length; i++) {
-      from[i] = idOf(this.edges[i].source);
-      to[i] = idOf(this.edges[i].target);
-    }
-    const start = new Int32Array(ids.size + 1);
-    for (let i = 0; i < from.length; i++) start[from[i] + 1]++;
-    for (let i = 0; i < ids.size; i++) start[i + 1] += start[i];
-    const fill = start.slice(0, ids.size);
-    const targets = new Int32Array(from.length);
-    for (let i = 0; i < from.length; i++) targets[fill[from[i]]++] = to[i];
-    this.cycle = { ids, start, targets };
-    return this.cycle;
+  /** The node's number in this list, or -1 when no edge touches it. */
+  numberOf(nodeId: string): number {
+    const shape = this.shape();
+    const v = shape.ids.get(nodeId);
+    return v === undefined || v >= shape.size ? -1 : v;
   }
 
+  /** The edges at the node's port on one side: the handle equals the bare key or the full id. */
+  portEdges(nodeId: string, side: HandleSide, key: string): readonly GraphEdge[] | undefined {
+    const v = this.numberOf(nodeId);
+    if (v < 0) return undefined;
+    const output = side === 'output';
+    const shape = this.shape();
+    const start = output ? shape.outStart : shape.inStart;
+    const list = output ? shape.outEdges : shape.inEdges;
+    const from = start[v];
+    const to = start[v + 1];
+    if (to - from <= SCAN_LIMIT) {
+      // A node with few edges is scanned; no per-port map is worth making for it.
+      let found: GraphEdge[] | undefined;
+      for (let k = from; k < to; k++) {
+        const edge = this.edges[list[k]];
+        const handle = output ? edge.sourceHandle : edge.targetHandle;
+        if (typeof handle === 'string' && (handle === key || isFullHandleId(handle, nodeId, side, key))) (found ??= []).push(edge);
+      }
+      return found;
+    }
+    const cache = output ? this.outPorts : this.inPorts;
+    let ports = cache[v];
+    if (!ports) {
+      ports = new Map();
+      const prefix = `${nodeId}-${side}-`;
+      for (let k = from; k < to; k++) {
+        const edge = this.edges[list[k]];
+        const handle = output ? edge.sourceHandle : edge.targetHandle;
+        if (typeof handle !== 'string') continue;
+        // An edge's handle names a port by its bare key or by the full id; it is filed under both readings.
+        putEdge(ports, handle, edge);
+        if (handle.startsWith(prefix)) putEdge(ports, handle.slice(prefix.length), edge);
+      }
+      cache[v] = ports;
+    }
+    return ports.get(key);
+  }
+
+  /** Node adjacency for the cycle test: the targets of each node's edges, in order. */
+  cycleGraph(): { size: number; start: Int32Array; targets: Int32Array } {
+    const shape = this.shape();
+    if (!shape.outTargets) {
+      const targets = new Int32Array(shape.outEdges.length);
+      for (let k = 0; k < targets.length; k++) targets[k] = shape.to[shape.outEdges[k]];
+      shape.outTargets = targets;
+    }
+    return { size: shape.size, start: shape.outStart, targets: shape.outTargets };
+  }
+}
+
+/** Nodes with at most this many edges on a side are scanned instead of indexed by port. */
+const SCAN_LIMIT = 8;
+
+/** handle === "<nodeId>-<side>-<key>", without building the text. */
+function isFullHandleId(handle: string, nodeId: string, side: HandleSide, key: string): boolean {
+  const n = nodeId.length;
+  const s = side.length;
+  return (
+    handle.length === n + s + 2 + key.length &&
+    handle.startsWith(nodeId) &&
+    handle.charCodeAt(n) === 45 &&
+    handle.startsWith(side, n + 1) &&
+    handle.charCodeAt(n + 1 + s) === 45 &&
+    handle.endsWith(key)
+  );
+}
+
+function putEdge(map: PortEdges, key: string, edge: GraphEdge): void {
+  const list = map.get(key);
+  if (list) list.push(edge);
+  else map.set(key, [edge]);
 }
 
 const edgeIndexCache = new WeakMap<readonly GraphEdge[], EdgeIndex>();
@@ -136,27 +251,38 @@ interface Vertex {
   memo: unknown;
 }
 
+function newVertex(output: boolean, nodeId: string, key: string): Vertex {
+  return { nodeId, key, output, succ: undefined, comp: -1, index: -1, low: -1, onStack: false, onChain: false, hasMemo: false, memo: undefined };
+}
+
 const EMPTY_EDGES: readonly GraphEdge[] = Object.freeze([]);
 
 /** Memoised evaluation of a chain-carrying recursion, exact per strongly connected component. */
 abstract class ChainResolver {
-  private readonly vertices = new Map<string, Map<string, Vertex>>();
-  private readonly inputs = new Map<string, Map<string, Vertex>>();
+  /** The vertices of each node of the list, by the node's position; a node has only a few ports. */
+  private readonly slots: Vertex[][] = [];
+  /** Vertices of ports of nodes that are not in the list (dangling edge ends). */
+  private readonly strays = new Map<string, Vertex>();
   private nextComp = 0;
+  private readonly evaluateFn = (v: Vertex) => this.evaluate(v);
+
+  /** The position of the node in the node list, or -1. */
+  protected abstract nodePosition(nodeId: string): number;
 
   /** The resolver's own vertex of a port. */
   vertex(output: boolean, nodeId: string, key: string): Vertex {
-    const table = output ? this.vertices : this.inputs;
-    let byKey = table.get(nodeId);
-    if (!byKey) {
-      byKey = new Map();
-      table.set(nodeId, byKey);
+    const position = this.nodePosition(nodeId);
+    if (position < 0) {
+      const id = `${output ? 'o' : 'i'}${nodeId}\u0000${key}`;
+      let v = this.strays.get(id);
+      if (!v) this.strays.set(id, (v = newVertex(output, nodeId, key)));
+      return v;
     }
-    let v = byKey.get(key);
-    if (!v) {
-      v = { nodeId, key, output, comp: -1, index: -1, low: -1, onStack: false, onChain: false, hasMemo: false, memo: undefined };
-      byKey.set(key, v);
-    }
+    let slot = this.slots[position];
+    if (!slot) this.slots[position] = slot = [];
+    for (const v of slot) if (v.output === output && v.key === key) return v;
+    const v = newVertex(output, nodeId, key);
+    slot.push(v);
     return v;
   }
 
@@ -211,28 +337,37 @@ abstract class ChainResolver {
   private ensureComponents(root: Vertex): void {
     if (root.comp >= 0) return;
     const stack: Vertex[] = [];
-    const work: { v: Vertex; succ: Vertex[]; i: number }[] = [];
+    // The depth-first path, as two parallel lists: the vertex and how many of its successors were taken.
+    const pathV: Vertex[] = [];
+    const pathI: number[] = [];
     let counter = 0;
     const open = (v: Vertex) => {
       v.index = v.low = counter++;
       stack.push(v);
       v.onStack = true;
-      work.push({ v, succ: this.succOf(v), i: 0 });
+      this.succOf(v);
+      pathV.push(v);
+      pathI.push(0);
     };
     open(root);
-    while (work.length > 0) {
-      const frame = work[work.length - 1];
-      if (frame.i < frame.succ.length) {
-        const w = frame.succ[frame.i++];
+    while (pathV.length > 0) {
+      const top = pathV.length - 1;
+      const fv = pathV[top];
+      const succ = fv.succ as Vertex[];
+      const i = pathI[top];
+      if (i < succ.length) {
+        pathI[top] = i + 1;
+        const w = succ[i];
         if (w.comp >= 0) continue;
         if (w.index < 0) open(w);
-        else if (w.onStack && w.index < frame.v.low) frame.v.low = w.index;
+        else if (w.onStack && w.index < fv.low) fv.low = w.index;
         continue;
       }
-      work.pop();
-      const v = frame.v;
-      if (work.length > 0) {
-        const parent = work[work.length - 1].v;
+      pathV.pop();
+      pathI.pop();
+      const v = fv;
+      if (pathV.length > 0) {
+        const parent = pathV[pathV.length - 1];
         if (v.low < parent.low) parent.low = v.low;
       }
       if (v.low !== v.index) continue;
@@ -247,8 +382,8 @@ abstract class ChainResolver {
       } while (w !== v);
       // Successors of a finished component are all finished: a trivial one can be answered now
       // from their memos, which keeps later answers shallow on long chains.
-      if (size === 1 && !frame.succ.includes(v)) {
-        v.memo = this.body(v, frame.succ, (x) => this.evaluate(x));
+      if (size === 1 && !succ.includes(v)) {
+        v.memo = this.body(v, succ, this.evaluateFn);
         v.hasMemo = true;
       }
     }
@@ -262,10 +397,16 @@ export class GraphQueries {
   private typeResolver?: TypeResolver;
   private sourceResolver?: SourceTypeResolver;
 
-  constructor(nodes: readonly GraphNode[], edges: readonly GraphEdge[]) {
+  constructor(nodes: readonly GraphNode[], edges: readonly GraphEdge[], previous?: GraphQueries) {
     this.nodes = nodes;
     this.edges = edges;
     this.edgeIndex = getEdgeIndex(edges);
+    if (previous && (previous.typeResolver || previous.sourceResolver) && sameEdgeEnds(previous.edges, edges)) {
+      // Answers that read nothing the edit changed carry over with everything they memoised.
+      const still = unchangedFor(previous.nodes, nodes);
+      if (still.types) this.typeResolver = previous.typeResolver;
+      if (still.sources) this.sourceResolver = previous.sourceResolver;
+    }
   }
 
   node(nodeId: string): GraphNode | undefined {
@@ -274,14 +415,12 @@ export class GraphQueries {
 
   /** Edges into the node's input (full id or bare key), in list order. */
   findIncomingEdges(nodeId: string, handle: string): readonly GraphEdge[] {
-    const key = normalizeHandleKey(nodeId, 'input', handle);
-    return this.edgeIndex.ports().incoming.get(nodeId)?.get(key) ?? EMPTY_EDGES;
+    return this.edgeIndex.portEdges(nodeId, 'input', normalizeHandleKey(nodeId, 'input', handle)) ?? EMPTY_EDGES;
   }
 
   /** Edges out of the node's output (full id or bare key), in list order. */
   findOutgoingEdges(nodeId: string, handle: string): readonly GraphEdge[] {
-    const key = normalizeHandleKey(nodeId, 'output', handle);
-    return this.edgeIndex.ports().outgoing.get(nodeId)?.get(key) ?? EMPTY_EDGES;
+    return this.edgeIndex.portEdges(nodeId, 'output', normalizeHandleKey(nodeId, 'output', handle)) ?? EMPTY_EDGES;
   }
 
   inputDef(node: GraphNode, key: string): HandleDef | undefined {
@@ -385,13 +524,13 @@ export class GraphQueries {
    */
   wouldConnectionResultInCycle(source: string, target: string): boolean {
     if (source === target) return true;
+    const start = this.edgeIndex.numberOf(target);
+    if (start < 0) return false;
+    const sourceIndex = this.edgeIndex.numberOf(source);
     const graph = this.edgeIndex.cycleGraph();
-    const start = graph.ids.get(target);
-    if (start === undefined) return false;
-    const sourceIndex = graph.ids.get(source) ?? -1;
-    const colour = new Uint8Array(graph.ids.size);
-    const stackNode = new Int32Array(graph.ids.size);
-    const stackPos = new Int32Array(graph.ids.size);
+    const colour = new Uint8Array(graph.size);
+    const stackNode = new Int32Array(graph.size);
+    const stackPos = new Int32Array(graph.size);
     let depth = 0;
     stackNode[0] = start;
     stackPos[0] = graph.start[start];
@@ -437,6 +576,10 @@ function targetKey(edge: GraphEdge): string {
 class TypeResolver extends ChainResolver {
   constructor(private readonly q: GraphQueries) {
     super();
+  }
+
+  protected nodePosition(nodeId: string): number {
+    return getNodeIndex(this.q.nodes).indexOf(nodeId);
   }
 
   protected onChainValue(v: Vertex): unknown {
@@ -494,6 +637,10 @@ class SourceTypeResolver extends ChainResolver {
     super();
   }
 
+  protected nodePosition(nodeId: string): number {
+    return getNodeIndex(this.q.nodes).indexOf(nodeId);
+  }
+
   protected onChainValue(): unknown {
     return undefined;
   }
@@ -535,7 +682,53 @@ class SourceTypeResolver extends ChainResolver {
   }
 }
 
+/** Both lists join the same ports at the same places. */
+function sameEdgeEnds(a: readonly GraphEdge[], b: readonly GraphEdge[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i];
+    const y = b[i];
+    if (x === y) continue;
+    if (x.source !== y.source || x.target !== y.target || x.sourceHandle !== y.sourceHandle || x.targetHandle !== y.targetHandle) {
+      return false;
+    }
+  }
+  return true;
+}
+
+const NOTHING_KEPT = Object.freeze({ types: false, sources: false });
+
+/**
+ * Which resolutions of the previous node list hold for the next one. Port types read the ids, the
+ * port definitions and the catalogue input types; validation source types read the ids, the port
+ * definitions and the offered values. Moves, selection, parameter and input edits touch none of these.
+ */
+function unchangedFor(a: readonly GraphNode[], b: readonly GraphNode[]): { types: boolean; sources: boolean } {
+  if (a === b) return { types: true, sources: true };
+  if (a.length !== b.length) return NOTHING_KEPT;
+  let types = true;
+  let sources = true;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i];
+    const y = b[i];
+    if (x === y) continue;
+    if (x.id !== y.id) return NOTHING_KEPT;
+    const dx = x.data;
+    const dy = y.data;
+    if (dx === dy) continue;
+    if (dx?.handles !== dy?.handles) return NOTHING_KEPT;
+    if (dx?.menu !== dy?.menu) types = false;
+    if (dx?.output !== dy?.output) sources = false;
+    if (!types && !sources) return NOTHING_KEPT;
+  }
+  return { types, sources };
+}
+
 const cache = new WeakMap<readonly GraphNode[], WeakMap<readonly GraphEdge[], GraphQueries>>();
+
+/** The queries made last: the next pair may take over its resolutions. */
+let lastQueries: GraphQueries | undefined;
 
 /** The queries of one (nodes, edges) pair, made once per pair of list identities. */
 export function graphQueries(nodes: readonly GraphNode[], edges: readonly GraphEdge[]): GraphQueries {
@@ -546,9 +739,17 @@ export function graphQueries(nodes: readonly GraphNode[], edges: readonly GraphE
   }
   let queries = byEdges.get(edges);
   if (!queries) {
-    queries = new GraphQueries(nodes, edges);
+    queries = new GraphQueries(nodes, edges, lastQueries);
     byEdges.set(edges, queries);
+    lastQueries = queries;
   }
   return queries;
+}
+
+/** Forgets what the next lists could take over, so that they are indexed from scratch (for measurements). */
+export function forgetPreviousGraph(): void {
+  lastQueries = undefined;
+  lastShaped = undefined;
+  forgetLastNodeIndex();
 }
 

@@ -2,11 +2,13 @@ import type { DownloadableAsset, GraphNode, HandleSide, NodeData, Rect, XYPositi
 import { NodeType, PORT_TYPES, type PortType } from './types';
 
 const PORT_TYPE_BY_LOWER = new Map<string, PortType>(PORT_TYPES.map((t) => [t.toLowerCase(), t]));
+/** The values as written, so that the common texts are found without lower-casing them first. */
+const PORT_TYPE_BY_VALUE = new Map<string, PortType>(PORT_TYPES.map((t) => [t, t]));
 
 /** The port type named by a text in any letter case; absent for an empty or unknown text. */
 export function normalizePortType(value: unknown): PortType | undefined {
   if (typeof value !== 'string' || value === '') return undefined;
-  return PORT_TYPE_BY_LOWER.get(value.toLowerCase());
+  return PORT_TYPE_BY_VALUE.get(value) ?? PORT_TYPE_BY_LOWER.get(value.toLowerCase());
 }
 
 /** "<nodeId>-<side>-<key>". */

@@ -10,14 +10,32 @@ export interface NodeIndex {
 
 const cache = new WeakMap<readonly GraphNode[], NodeIndex>();
 
+/**
+ * The last list an index was built for. Most edits replace nodes without changing any id or the
+ * order (moves, data edits, selection), so the next list's positions are usually the same: one pass
+ * of id comparisons then replaces building a new map.
+ */
+let last: { nodes: readonly GraphNode[]; positions: Map<string, number> } | undefined;
+
+function sameIds(a: readonly GraphNode[], b: readonly GraphNode[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i] && a[i].id !== b[i].id) return false;
+  return true;
+}
+
+function positionsOf(nodes: readonly GraphNode[]): Map<string, number> {
+  if (last && sameIds(last.nodes, nodes)) return last.positions;
+  const positions = new Map<string, number>();
+  // Backwards, so that the first node with an id is the one that stays.
+  for (let i = nodes.length - 1; i >= 0; i--) positions.set(nodes[i].id, i);
+  return positions;
+}
+
 export function getNodeIndex(nodes: readonly GraphNode[]): NodeIndex {
   let index = cache.get(nodes);
   if (!index) {
-    const positions = new Map<string, number>();
-    for (let i = 0; i < nodes.length; i++) {
-      const id = nodes[i].id;
-      if (!positions.has(id)) positions.set(id, i);
-    }
+    const positions = positionsOf(nodes);
+    last = { nodes, positions };
     index = {
       get: (id) => {
         const i = positions.get(id);
@@ -28,4 +46,9 @@ export function getNodeIndex(nodes: readonly GraphNode[]): NodeIndex {
     cache.set(nodes, index);
   }
   return index;
+}
+
+/** Forgets the last list, so that the next index is built from scratch (for measurements). */
+export function forgetLastNodeIndex(): void {
+  last = undefined;
 }
