@@ -17,6 +17,9 @@ await esbuild({
   format: 'esm',
   target: 'node20',
   packages: 'external',
+  // Dynamic imports (the embedded local backend) become their own files, loaded only when used.
+  splitting: true,
+  chunkNames: 'chunks/[name]-[hash]',
   sourcemap: true,
   define: { __KELMOR_VERSION__: JSON.stringify(pkg.version) },
   logLevel: quiet ? 'error' : 'info',

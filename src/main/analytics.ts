@@ -4,7 +4,8 @@
 // 10000 ms. Without a configured project key analytics is off: one warning at
 // start, nothing is ever sent. The log names events and property keys only,
 // never property values (they may hold e-mail addresses or names).
-import { PostHog } from 'posthog-node';
+import { createRequire } from 'node:module';
+import type { PostHog as PostHogClient } from 'posthog-node';
 import { getAppVersion, getBuildConfig } from './config';
 import { createLogger } from './logger';
 
@@ -41,6 +42,12 @@ export interface AnalyticsInitOptions {
 export const ANALYTICS_FLUSH_AT = 20;
 export const ANALYTICS_FLUSH_INTERVAL_MS = 10000;
 export const ANALYTICS_SOURCE = 'kelmor-desktop-node';
+
+/** Loaded only with a project key: without one, start-up never pays for the client library. */
+function createPostHogClient(key: string, settings: AnalyticsClientSettings): AnalyticsClient {
+  const { PostHog } = createRequire(import.meta.url)('posthog-node') as { PostHog: typeof PostHogClient };
+  return new PostHog(key, settings);
+}
 
 function keysOf(properties: AnalyticsProperties | undefined): string[] {
   return properties ? Object.keys(properties) : [];
@@ -79,7 +86,7 @@ export class AnalyticsService {
         enableExceptionAutocapture: true,
         ...(options.fetch ? { fetch: options.fetch } : {}),
       };
-      const create = options.createClient ?? ((k: string, s: AnalyticsClientSettings) => new PostHog(k, s));
+      const create = options.createClient ?? createPostHogClient;
       this.client = create(key, clientSettings);
       this.isInitialized = true;
       log.info('Service initialized successfully');

@@ -149,6 +149,11 @@ function loadSentry(): ReportingModule {
 export function initErrorReporting(options: ErrorReportingOptions = {}): void {
   if (client) return;
   const environment = options.environment ?? 'production';
+  if (!options.dsn && !options.loadModule) {
+    // Without an address the client would send nothing: spare start-up its load.
+    logger.warn('No error-reporting address configured; error reporting is switched off');
+    return;
+  }
   let mod: ReportingModule;
   try {
     mod = (options.loadModule ?? loadSentry)();

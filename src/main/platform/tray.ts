@@ -5,13 +5,19 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { createRequire } from 'node:module';
-import SysTrayModule, { type MenuItem as SysTrayItem } from 'systray2';
+import type SysTrayModule from 'systray2';
+import type { MenuItem as SysTrayItem } from 'systray2';
 
-// systray2 is CommonJS with its class under `default`; Node's ESM loader hands
-// over the whole exports object, bundlers hand over the class.
 type SysTray = SysTrayModule;
-const SysTray: typeof SysTrayModule =
-  (SysTrayModule as unknown as { default?: typeof SysTrayModule }).default ?? SysTrayModule;
+
+/**
+ * systray2, loaded only when a tray host is there to show the icon. It is
+ * CommonJS with its class under `default` or as the whole exports object.
+ */
+function loadSysTray(): typeof SysTrayModule {
+  const mod = createRequire(import.meta.url)('systray2') as typeof SysTrayModule & { default?: typeof SysTrayModule };
+  return mod.default ?? mod;
+}
 
 export interface TrayMenuItem {
   type?: 'normal' | 'separator';
@@ -101,6 +107,7 @@ class ModelTray implements HostTray {
   private showOnHost(): void {
     if (!ensureHelperExecutable()) return;
     try {
+      const SysTray = loadSysTray();
       const tray = new SysTray({ menu: this.hostMenu(), debug: false, copyDir: false });
       this.shown = tray;
       tray.onError(() => this.dropHost(tray));
