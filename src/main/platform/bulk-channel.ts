@@ -15,7 +15,7 @@
 // bytes are stored, or "!" and the id when they were refused. Anything else
 // closes the connection.
 import crypto from 'node:crypto';
-import type { IncomingMessage } from 'node:http';
+import http, { type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { createLogger } from '../logger';
@@ -171,6 +171,7 @@ export class BulkChannel {
   /** The per-launch secret; handed to the page through the init script only. */
   readonly secret = crypto.randomBytes(32).toString('hex');
   private server: WebSocketServer | null = null;
+  private http: http.Server | null = null;
   private port = 0;
   private readonly maxBlobBytes: number;
 
@@ -191,23 +192,31 @@ export class BulkChannel {
 
   async listen(): Promise<void> {
     if (this.server) return;
+    // Plain requests get nothing; the server alone never keeps the process alive.
+    const httpServer = http.createServer((_req, res) => {
+      res.writeHead(404, { connection: 'close' }).end();
+    });
+    await new Promise<void>((resolve, reject) => {
+      httpServer.once('error', reject);
+      httpServer.listen(0, '127.0.0.1', () => {
+        httpServer.off('error', reject);
+        resolve();
+      });
+    });
+    httpServer.unref();
     const server = new WebSocketServer({
-      host: '127.0.0.1',
-      port: 0,
+      server: httpServer,
       maxPayload: this.maxBlobBytes,
       perMessageDeflate: false,
       clientTracking: true,
       verifyClient: (info: { origin: string; req: IncomingMessage }) => this.admits(info.origin, info.req),
       handleProtocols: (protocols: Set<string>) => (protocols.has(BULK_PROTOCOL) ? BULK_PROTOCOL : false),
     });
-    await new Promise<void>((resolve, reject) => {
-      server.once('listening', resolve);
-      server.once('error', reject);
-    });
     server.on('error', (err) => log.warn('bulk road error:', err.message));
     server.on('connection', (socket) => this.serve(socket));
     this.server = server;
-    this.port = (server.address() as AddressInfo).port;
+    this.http = httpServer;
+    this.port = (httpServer.address() as AddressInfo).port;
   }
 
   private admits(origin: string | undefined, req: IncomingMessage): boolean {
@@ -244,12 +253,15 @@ export class BulkChannel {
 
   async close(): Promise<void> {
     const server = this.server;
+    const httpServer = this.http;
     this.server = null;
+    this.http = null;
     this.port = 0;
     this.store.clear();
-    if (!server) return;
+    if (!server || !httpServer) return;
     for (const client of server.clients) client.terminate();
     await new Promise<void>((resolve) => server.close(() => resolve()));
+    await new Promise<void>((resolve) => httpServer.close(() => resolve()));
   }
 }
 
