@@ -490,30 +490,28 @@ export class GraphQueries {
 
   /** Required inputs that nothing feeds: no incoming edge and no value. Throws for a missing node. */
   missingRequiredInputs(nodeId: string): string[] {
-    const node = this.requireNode(nodeId);
-    const defs = node.data?.handles?.input ?? {};
-    const inputs = node.data?.inputs ?? {};
-    const keys: string[] = [];
-    for (const key of Object.keys(defs)) {
-      if (!defs[key]?.required) continue;
-      if (this.findIncomingEdges(nodeId, key).length > 0) continue;
-      const value = inputs[key];
-      if (value === undefined || value === null) keys.push(key);
-    }
-    return keys;
+    return this.requiredInputs(nodeId, false, (value) => value === undefined || value === null);
   }
 
   /** Required inputs that are connected but hold no value (absent, null, "" or an empty list). */
   invalidRequiredInputs(nodeId: string): string[] {
+    return this.requiredInputs(
+      nodeId,
+      true,
+      (value) => value === undefined || value === null || value === '' || (Array.isArray(value) && value.length === 0),
+    );
+  }
+
+  /** The keys of required inputs, in definition order, that are (or are not) connected and whose value lacks. */
+  private requiredInputs(nodeId: string, connected: boolean, lacks: (value: unknown) => boolean): string[] {
     const node = this.requireNode(nodeId);
     const defs = node.data?.handles?.input ?? {};
     const inputs = node.data?.inputs ?? {};
     const keys: string[] = [];
     for (const key of Object.keys(defs)) {
       if (!defs[key]?.required) continue;
-      if (this.findIncomingEdges(nodeId, key).length === 0) continue;
-      const value = inputs[key];
-      if (value === undefined || value === null || value === '' || (Array.isArray(value) && value.length === 0)) keys.push(key);
+      if (this.findIncomingEdges(nodeId, key).length > 0 !== connected) continue;
+      if (lacks(inputs[key])) keys.push(key);
     }
     return keys;
   }

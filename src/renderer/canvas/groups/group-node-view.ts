@@ -1,7 +1,6 @@
-import { paddedNodesBounds } from '../graph/model';
-import { GROUP_PADDING, type GraphNode, type Rect } from '../graph/types';
+import type { GraphNode, Rect } from '../graph/types';
 import { useGraphStore } from '../store/graph-store';
-import { convertChildPositionToAbsolute, rebaseChildPosition } from './groups-manager';
+import { childrenBounds, rebaseChildPosition } from './groups-manager';
 import type { FlowView } from '../controller/flow-view';
 
 /** The actions of one group's renderer and menu. Holds no state beyond its two references. */
@@ -13,10 +12,6 @@ export class GroupNodeView {
 
   private group(): GraphNode | undefined {
     return this.flowView.getNodeNullable(this.nodeId);
-  }
-
-  private absoluteChildren(group: GraphNode): GraphNode[] {
-    return this.getChildNodes().map((c) => ({ ...c, position: convertChildPositionToAbsolute(c.position, group.position) }));
   }
 
   hasAnyChildren(): boolean {
@@ -59,7 +54,7 @@ export class GroupNodeView {
     const children = this.getChildNodes();
     let next = bounds;
     if (children.length > 0) {
-      const k = paddedNodesBounds(this.absoluteChildren(group), GROUP_PADDING);
+      const k = childrenBounds(children, group);
       const x = Math.min(bounds.x, k.x);
       const y = Math.min(bounds.y, k.y);
       next = {
@@ -96,7 +91,7 @@ export class GroupNodeView {
     const group = this.flowView.getNode(this.nodeId);
     const children = this.getChildNodes();
     if (children.length === 0) return;
-    const bounds = paddedNodesBounds(this.absoluteChildren(group), GROUP_PADDING);
+    const bounds = childrenBounds(children, group);
     this.setGroupBoundsAndRebaseChildren(bounds, group, children);
   }
 

@@ -243,23 +243,8 @@ export class GroupsManagerView {
   }
 
   calculateMultiNodeBoundsWithPadding(nodes: readonly GraphNode[]): Rect {
-    let left = Infinity;
-    let top = Infinity;
-    let right = -Infinity;
-    let bottom = -Infinity;
-    for (const node of nodes) {
-      const box = nodeBox(node);
-      left = Math.min(left, box.x);
-      top = Math.min(top, box.y);
-      right = Math.max(right, box.x + box.width);
-      bottom = Math.max(bottom, box.y + box.height);
-    }
-    return {
-      x: left - PADDING,
-      y: top - PADDING,
-      width: Math.round(right - left + 2 * PADDING),
-      height: Math.round(bottom - top + 2 * PADDING),
-    };
+    const bounds = paddedNodesBounds(nodes, PADDING);
+    return { ...bounds, width: Math.round(bounds.width), height: Math.round(bounds.height) };
   }
 
   /** The group's own box grown to hold every node's box plus the padding; never smaller than the group. */

@@ -145,6 +145,29 @@ export const useWorkflowStore = create<WorkflowStore>()(
         set({ canvas: { ...current, ...patch } }, false, label);
       };
 
+      /** Fetches until it has once succeeded; the key's state tells "loading", then "loaded" or "error". */
+      const loadOnce = async <T,>(
+        key: WorkflowLoadingKey,
+        label: 'loadNodeConfigs' | 'loadPrices',
+        fetch: () => Promise<{ success?: boolean; data?: T | null } | undefined>,
+        fields: (data: T) => Partial<WorkflowDataState>,
+      ) => {
+        if (get().loadingStates[key] === 'loaded') return;
+        setLoading(key, 'loading');
+        try {
+          const answer = await fetch();
+          if (answer?.success && answer.data) {
+            set(fields(answer.data), false, label);
+            setLoading(key, 'loaded');
+          } else {
+            setLoading(key, 'error');
+          }
+        } catch (error) {
+          console.error(`${LOG_PREFIX} ${label} failed`, error);
+          setLoading(key, 'error');
+        }
+      };
+
       return {
         ...initialData(),
         ...initialUi(),
@@ -179,39 +202,11 @@ export const useWorkflowStore = create<WorkflowStore>()(
         renameCanvas: (title) => patchCanvas({ title }, 'renameCanvas'),
         setPoster: (url) => patchCanvas({ poster_url: url }, 'setPoster'),
 
-        loadNodeConfigs: async () => {
-          if (get().loadingStates['node-configs'] === 'loaded') return;
-          setLoading('node-configs', 'loading');
-          try {
-            const answer = await window.hostBridge.canvas.getNodeInfo();
-            if (answer?.success && answer.data) {
-              set({ nodeConfigs: answer.data }, false, 'loadNodeConfigs');
-              setLoading('node-configs', 'loaded');
-            } else {
-              setLoading('node-configs', 'error');
-            }
-          } catch (error) {
-            console.error(`${LOG_PREFIX} loadNodeConfigs failed`, error);
-            setLoading('node-configs', 'error');
-          }
-        },
+        loadNodeConfigs: () =>
+          loadOnce('node-configs', 'loadNodeConfigs', () => window.hostBridge.canvas.getNodeInfo(), (nodeConfigs) => ({ nodeConfigs })),
 
-        loadPrices: async () => {
-          if (get().loadingStates.prices === 'loaded') return;
-          setLoading('prices', 'loading');
-          try {
-            const answer = await window.hostBridge.canvas.getPrices();
-            if (answer?.success && answer.data) {
-              set({ pricesMaps: buildPricesMaps(answer.data) }, false, 'loadPrices');
-              setLoading('prices', 'loaded');
-            } else {
-              setLoading('prices', 'error');
-            }
-          } catch (error) {
-            console.error(`${LOG_PREFIX} loadPrices failed`, error);
-            setLoading('prices', 'error');
-          }
-        },
+        loadPrices: () =>
+          loadOnce('prices', 'loadPrices', () => window.hostBridge.canvas.getPrices(), (prices) => ({ pricesMaps: buildPricesMaps(prices) })),
 
         setLoadingState: (key, state) => setLoading(key, state),
         getNodeConfig: (type) => get().nodeConfigs.find((config) => config.type === type),
