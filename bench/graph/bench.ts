@@ -1,7 +1,7 @@
 // Graph questions at canvas scale: the indexed implementation against the literal walks, side by
 // side, on a 5000-node chain, a 30-level diamond ladder and a 2000-node random graph (30% "any").
-// Prints per-query times and the ratio to the reference (cold against the reference, the least
-// favourable reading). Columns: cold = first question on lists never seen before (a canvas just
+// Prints per-query times (medians of 5 rounds) and the ratio to the reference (cold against the
+// reference, the least favourable reading). Columns: cold = first question on lists never seen before (a canvas just
 // loaded: every index built); after node move = one node replaced by a moved copy (what a drag step,
 // a selection or a parameter edit does); after edge added = one more edge appended (indexes extended,
 // every type resolution made afresh); warm = the same question again. Run: npm run bench:graph
@@ -54,6 +54,12 @@ function moveOne(nodes: GraphNode[], at: number): GraphNode[] {
 /** An edge between two nodes that are not on the canvas: it changes no answer, only the list. */
 const GHOST_EDGE: GraphEdge = { id: 'bench-ghost', source: 'ghost-a', target: 'ghost-b', sourceHandle: 'o', targetHandle: 'i', type: 'custom' };
 
+const ROUNDS = 5;
+
+function median(list: number[]): number {
+  return list.slice().sort((a, b) => a - b)[Math.floor(list.length / 2)];
+}
+
 function measure(graph: string, nodes: GraphNode[], edges: GraphEdge[], queries: Record<string, Query>): void {
   const ref = new ReferenceGraph(nodes, edges);
   for (const [name, ask] of Object.entries(queries)) {
@@ -62,29 +68,40 @@ function measure(graph: string, nodes: GraphNode[], edges: GraphEdge[], queries:
       forgetPreviousGraph();
       ask(graphQueries(nodes.slice(), edges.slice()));
     }
-    // Lists never seen: nothing to take over from an earlier question.
-    forgetPreviousGraph();
-    const n = nodes.slice();
-    const e = edges.slice();
-    const cold = time(() => ask(graphQueries(n, e)));
-    const warmMs = warm(() => ask(graphQueries(n, e)));
-    const moved = moveOne(n, Math.floor(n.length / 2));
-    const move = time(() => ask(graphQueries(moved, e)));
-    const added = [...e, GHOST_EDGE];
-    const edge = time(() => ask(graphQueries(moved, added)));
+    const colds: number[] = [];
+    const moves: number[] = [];
+    const edgeAdds: number[] = [];
+    const answers: unknown[] = [];
+    let warmMs = 0;
+    for (let round = 0; round < ROUNDS; round++) {
+      // Lists never seen: nothing to take over from an earlier question.
+      forgetPreviousGraph();
+      const n = nodes.slice();
+      const e = edges.slice();
+      const cold = time(() => ask(graphQueries(n, e)));
+      if (round === 0) warmMs = warm(() => ask(graphQueries(n, e)));
+      const moved = moveOne(n, Math.floor(n.length / 2));
+      const move = time(() => ask(graphQueries(moved, e)));
+      const added = [...e, GHOST_EDGE];
+      const edge = time(() => ask(graphQueries(moved, added)));
+      colds.push(cold.ms);
+      moves.push(move.ms);
+      edgeAdds.push(edge.ms);
+      answers.push(cold.value, move.value, edge.value);
+    }
     const reference = time(() => withBudget(REFERENCE_BUDGET_MS, () => ask(ref)));
     const capped = reference.value instanceof BudgetExceeded;
     const expected = JSON.stringify(reference.value);
     rows.push({
       graph,
       query: name,
-      coldMs: cold.ms,
-      moveMs: move.ms,
-      edgeMs: edge.ms,
+      coldMs: median(colds),
+      moveMs: median(moves),
+      edgeMs: median(edgeAdds),
       warmMs,
       refMs: reference.ms,
       refCapped: capped,
-      same: capped ? null : [cold, move, edge].every((r) => JSON.stringify(r.value) === expected),
+      same: capped ? null : answers.every((value) => JSON.stringify(value) === expected),
     });
   }
 }
@@ -176,7 +193,6 @@ function fmt(ms: number): string {
     same &&= after.nodes.length === reference.value.nodes.length && after.nodes.every((n, i) => n === reference.value.nodes[i]);
     same &&= after.edges.length === reference.value.edges.length && after.edges.every((e, i) => e === reference.value.edges[i]);
   }
-  const median = (list: number[]) => list.slice().sort((a, b) => a - b)[Math.floor(list.length / 2)];
   // A move of 1000 nodes: every entry looks its node up, which the literal revert does by a scan.
   const moveRuns: number[] = [];
   const moveRefRuns: number[] = [];

@@ -1,6 +1,6 @@
 import { normalizePortType } from '../graph/model';
 import type { GraphEdge, GraphNode, HandleDef, HandleSide, PortType } from '../graph/types';
-import { forgetLastNodeIndex, getNodeIndex } from '../store/node-index';
+import { forgetLastNodeIndex, getNodeIndex, type NodeIndex } from '../store/node-index';
 
 /**
  * Read-only answers about one (nodes, edges) pair: edge lookups by port, the cycle test, port-type
@@ -240,6 +240,8 @@ interface Vertex {
   readonly nodeId: string;
   readonly key: string;
   readonly output: boolean;
+  /** The port's node, looked up once; absent for a port of a node that does not exist. */
+  readonly node: GraphNode | undefined;
   /** The ports the rule may ask, in the order it asks them; computed once. */
   succ?: Vertex[];
   comp: number;
@@ -251,8 +253,8 @@ interface Vertex {
   memo: unknown;
 }
 
-function newVertex(output: boolean, nodeId: string, key: string): Vertex {
-  return { nodeId, key, output, succ: undefined, comp: -1, index: -1, low: -1, onStack: false, onChain: false, hasMemo: false, memo: undefined };
+function newVertex(output: boolean, nodeId: string, key: string, node: GraphNode | undefined): Vertex {
+  return { nodeId, key, output, node, succ: undefined, comp: -1, index: -1, low: -1, onStack: false, onChain: false, hasMemo: false, memo: undefined };
 }
 
 const EMPTY_EDGES: readonly GraphEdge[] = Object.freeze([]);
@@ -266,22 +268,26 @@ abstract class ChainResolver {
   private nextComp = 0;
   private readonly evaluateFn = (v: Vertex) => this.evaluate(v);
 
-  /** The position of the node in the node list, or -1. */
-  protected abstract nodePosition(nodeId: string): number;
+  /** The node list's id index, taken once: every port a walk meets is looked up in it. */
+  private readonly index: NodeIndex;
+
+  constructor(protected readonly q: GraphQueries) {
+    this.index = getNodeIndex(q.nodes);
+  }
 
   /** The resolver's own vertex of a port. */
   vertex(output: boolean, nodeId: string, key: string): Vertex {
-    const position = this.nodePosition(nodeId);
+    const position = this.index.indexOf(nodeId);
     if (position < 0) {
       const id = `${output ? 'o' : 'i'}${nodeId}\u0000${key}`;
       let v = this.strays.get(id);
-      if (!v) this.strays.set(id, (v = newVertex(output, nodeId, key)));
+      if (!v) this.strays.set(id, (v = newVertex(output, nodeId, key, undefined)));
       return v;
     }
     let slot = this.slots[position];
     if (!slot) this.slots[position] = slot = [];
     for (const v of slot) if (v.output === output && v.key === key) return v;
-    const v = newVertex(output, nodeId, key);
+    const v = newVertex(output, nodeId, key, this.q.nodes[position]);
     slot.push(v);
     return v;
   }
@@ -572,20 +578,12 @@ function targetKey(edge: GraphEdge): string {
 
 /** Output ports answer `nodeOutputType`, input ports `nodeValidInputTypes`. */
 class TypeResolver extends ChainResolver {
-  constructor(private readonly q: GraphQueries) {
-    super();
-  }
-
-  protected nodePosition(nodeId: string): number {
-    return getNodeIndex(this.q.nodes).indexOf(nodeId);
-  }
-
   protected onChainValue(v: Vertex): unknown {
     return v.output ? undefined : [];
   }
 
   protected successors(v: Vertex): Vertex[] {
-    const node = this.q.node(v.nodeId);
+    const node = v.node;
     if (!node) return [];
     if (v.output) {
       if (isFixed(normalizePortType(this.q.outputDef(node, v.key)?.type))) return [];
@@ -599,7 +597,7 @@ class TypeResolver extends ChainResolver {
   }
 
   protected body(v: Vertex, succ: readonly Vertex[], call: (w: Vertex) => unknown): unknown {
-    const node = this.q.node(v.nodeId);
+    const node = v.node;
     if (v.output) {
       if (!node) return undefined;
       const declared = normalizePortType(this.q.outputDef(node, v.key)?.type);
@@ -631,14 +629,6 @@ function distinctTypes(types: readonly (PortType | undefined)[]): PortType[] {
 
 /** Output ports answer `resolveSourceTypeForValidation`. */
 class SourceTypeResolver extends ChainResolver {
-  constructor(private readonly q: GraphQueries) {
-    super();
-  }
-
-  protected nodePosition(nodeId: string): number {
-    return getNodeIndex(this.q.nodes).indexOf(nodeId);
-  }
-
   protected onChainValue(): unknown {
     return undefined;
   }
@@ -657,7 +647,7 @@ class SourceTypeResolver extends ChainResolver {
   }
 
   protected successors(v: Vertex): Vertex[] {
-    const node = this.q.node(v.nodeId);
+    const node = v.node;
     if (!node || this.settled(node, v.key) !== undefined) return [];
     const out: Vertex[] = [];
     for (const inputKey of Object.keys(node.data?.handles?.input ?? {})) {
@@ -668,7 +658,7 @@ class SourceTypeResolver extends ChainResolver {
   }
 
   protected body(v: Vertex, succ: readonly Vertex[], call: (w: Vertex) => unknown): unknown {
-    const node = this.q.node(v.nodeId);
+    const node = v.node;
     if (!node) return undefined;
     const settled = this.settled(node, v.key);
     if (settled !== undefined) return settled;
