@@ -116,7 +116,7 @@ export function toApiNode(canvasId: string, node: GraphNode): ApiNode {
 /** Backend edge records to graph edges: the six fields and nothing else. */
 export function toFlowEdges(records: readonly ApiEdge[] | null | undefined): GraphEdge[] {
   if (!Array.isArray(records) || records.length === 0) return [];
-  return records.filter((record) => isObject(record)).map((record) => ({
+  return records.filter((record): boolean => isObject(record)).map((record) => ({
     id: record.id,
     source: record.source_id,
     target: record.target_id,
