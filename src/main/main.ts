@@ -7,31 +7,31 @@ import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { analytics } from './analytics';
-import { APIService } from './api-service';
-import { AuthService } from './auth';
-import { CacheService } from './cache';
+import type { APIService } from './api-service';
+import type { AuthService } from './auth';
+import type { CacheService } from './cache';
 import {
   buildContentSecurityPolicy,
   initBuildConfig,
   LOCAL_BACKEND_URL,
   type BuildConfig,
 } from './config';
-import { DataLoaderService } from './data-loader';
+import type { DataLoaderService } from './data-loader';
 import { findDeepLinkInArgs, urlForLog } from './deep-links';
 import { initErrorReporting, reportError } from './errors';
-import { familyChannels } from './ipc';
-import { APIHandlers } from './ipc-handlers';
+import type { APIHandlers } from './ipc-handlers';
 import { createLogger, getLogFilePath, initLogger, log as plainLog } from './logger';
 import { appVersion, createPlatform, PlatformUnavailableError, type RealPlatform } from './platform';
 import { createPreventableEvent } from './platform/lifecycle';
-import { SystemPowerMonitor } from './platform/power';
-import { SystemTrayHost, type TrayHost } from './platform/tray';
+import type { TrayHost } from './platform/tray';
 import type { HostWindow, PreventableEvent, ResponseHeaderHook } from './platform/types';
-import { FeedUpdater, type AppUpdater } from './platform/updater';
-import { TrayService } from './tray';
-import { AutoUpdateService } from './updater';
-import { BackendWebSocketService } from './websocket';
-import { WindowManager } from './window-manager';
+import type { AppUpdater } from './platform/updater';
+import type { TrayService } from './tray';
+import type { AutoUpdateService } from './updater';
+import type { BackendWebSocketService } from './websocket';
+import { MAIN_WINDOW_OPTIONS, WindowManager } from './window-manager';
+
+type ServiceModules = typeof import('./services');
 
 const log = createLogger('[Main]');
 
@@ -179,6 +179,14 @@ export async function startMainProcess(platform: RealPlatform, options: StartOpt
   platform.instanceLock.onSecondInstance(({ argv, cwd }) => {
     lifecycle.emit('second-instance', createPreventableEvent(), argv, cwd);
   });
+  // With the lock held the browser may start: it boots while the services are
+  // created and the session is restored. The window is still asked for only
+  // after that; a headless browser shows nothing meanwhile, a visible one would
+  // show an empty window, so it waits.
+  if (platform.windows.headless) platform.windows.prelaunch(MAIN_WINDOW_OPTIONS);
+  const services = import('./services');
+  // Awaited by createServices; a start-up that ends earlier leaves it unobserved.
+  services.catch(() => undefined);
   lifecycle.on('second-instance', (_event: PreventableEvent, argv: string[]) => {
     log.info('Second instance detected, focusing existing window');
     const win = slots.windowManager?.getMainWindow() ?? null;
@@ -238,7 +246,7 @@ export async function startMainProcess(platform: RealPlatform, options: StartOpt
 
   let window: HostWindow;
   try {
-    window = await initializeApp(platform, config, slots, options);
+    window = await initializeApp(platform, config, slots, options, services);
   } catch (err) {
     await showStartupFailure(platform, err);
     throw new StartupFailedError(err);
@@ -289,11 +297,12 @@ async function initializeApp(
   config: BuildConfig,
   slots: ServiceSlots,
   options: StartOptions,
+  services: Promise<ServiceModules>,
 ): Promise<HostWindow> {
   const { lifecycle } = platform;
   log.info('App ready, beginning initialization...');
   installContentSecurityPolicy(platform, config);
-  await createServices(platform, config, slots, options);
+  await createServices(platform, config, slots, options, await services);
   await slots.trayService!.initialize();
   const windowOpenAt = Date.now();
   const window = await slots.windowManager!.createMainWindow();
@@ -352,6 +361,20 @@ async function createServices(
   config: BuildConfig,
   slots: ServiceSlots,
   options: StartOptions,
+  {
+    APIHandlers,
+    APIService,
+    AuthService,
+    AutoUpdateService,
+    BackendWebSocketService,
+    CacheService,
+    DataLoaderService,
+    familyChannels,
+    FeedUpdater,
+    SystemPowerMonitor,
+    SystemTrayHost,
+    TrayService,
+  }: ServiceModules,
 ): Promise<void> {
   const { lifecycle } = platform;
   const version = lifecycle.getVersion();

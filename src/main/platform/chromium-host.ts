@@ -372,6 +372,8 @@ export class ChromiumHost implements WindowHost, IpcHost, ResponseHeaderHook {
   private headerListener: ResponseHeaderListener | null = null;
   private context: BrowserContext | null = null;
   private launching: Promise<BrowserContext> | null = null;
+  /** The placeholder page of a browser started ahead of its first window. */
+  private spare: Page | null = null;
   private readonly channels = new Map<Page, Promise<PageChannel>>();
   private readonly windows = new Set<ChromiumWindow>();
   private nextPageId = 1;
@@ -391,17 +393,38 @@ export class ChromiumHost implements WindowHost, IpcHost, ResponseHeaderHook {
 
   async createWindow(options: WindowOptions): Promise<HostWindow> {
     const existing = this.context;
+    const spare = this.spare;
+    this.spare = null;
     let page: Page;
-    if (existing) {
+    if (spare && !spare.isClosed()) {
+      page = spare;
+    } else if (existing) {
       page = await existing.newPage();
     } else {
       const context = await this.launch(options);
       page = context.pages()[0] ?? (await context.waitForEvent('page'));
+      this.spare = null;
     }
     const channel = await this.attach(page);
     const win = new ChromiumWindow(this, channel, options);
     this.windows.add(win);
     return win;
+  }
+
+  /**
+   * Starts the browser with its blank placeholder page before any window is
+   * asked for, so that its start overlaps the application's own; the first
+   * `createWindow` takes that page. A failed start is retried, and reported,
+   * by `createWindow`.
+   */
+  prelaunch(options: WindowOptions): void {
+    if (this.context || this.launching) return;
+    this.launch(options).then(
+      (context) => {
+        if (this.windows.size === 0) this.spare = context.pages()[0] ?? null;
+      },
+      (err: unknown) => log.debug('the browser did not start ahead of the window:', err),
+    );
   }
 
   getAllWindows(): HostWindow[] {

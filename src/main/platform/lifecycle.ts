@@ -48,8 +48,11 @@ export class NodeAppLifecycle implements AppLifecycle {
     this.platform = options.platform ?? process.platform;
     this.isPackaged = options.isPackaged;
     if (options.handleSignals ?? true) {
-      process.once('SIGINT', this.signalHandler);
-      process.once('SIGTERM', this.signalHandler);
+      // Kept until exit, not once: libraries that clean up on a signal (the
+      // session store's atomic writes) raise it again afterwards, and with no
+      // listener left that second signal would end the process mid clean-up.
+      process.on('SIGINT', this.signalHandler);
+      process.on('SIGTERM', this.signalHandler);
     }
   }
 
