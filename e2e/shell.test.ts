@@ -69,8 +69,18 @@ describe('shell: launch and sign-in screen', () => {
       await expect
         .poll(() => h.page.evaluate(() => document.documentElement.classList.contains('dark')))
         .toBe(scheme === 'dark');
-      // Let the entrance animation finish before the picture.
-      await h.page.waitForTimeout(600);
+      // The picture is taken once every entrance animation has settled.
+      await expect
+        .poll(() =>
+          h.page.evaluate(
+            () =>
+              document.getAnimations().every((a) => a.playState !== 'running') &&
+              [...document.querySelectorAll<HTMLElement>('[style*="opacity"]')].every(
+                (el) => getComputedStyle(el).opacity === '1',
+              ),
+          ),
+        )
+        .toBe(true);
       const file = path.join(ARTIFACTS, `shell-sign-in-${scheme}.png`);
       await h.page.screenshot({ path: file });
       expect(fs.statSync(file).size).toBeGreaterThan(1000);
@@ -85,10 +95,13 @@ describe('shell: launch and sign-in screen', () => {
 
 describe('shell: sign-up, onboarding, main frame, restart, network banner, sign-out', () => {
   let h: Harness;
+  // The application started again by the restart test; the harness only knows the first one.
+  let restarted: Harness['app'] | null = null;
   beforeAll(async () => {
     h = await startHarness();
   });
   afterAll(async () => {
+    await restarted?.close().catch(() => undefined);
     await h?.close();
   });
 
@@ -139,6 +152,7 @@ describe('shell: sign-up, onboarding, main frame, restart, network banner, sign-
     await h.app.close();
     const { startApp } = await import('../src/main/app');
     const app = await startApp({ userDataDir, headless: true, backendUrl: h.backend!.url, shell: h.links, dialogs: h.dialogs });
+    restarted = app;
     Object.assign(h, { app, page: app.page, context: app.context });
     await page().getByTestId('dashboard-content').waitFor({ timeout: 20000 });
     // A fresh load of the page with the stored session never shows the sign-in screen.
@@ -153,17 +167,33 @@ describe('shell: sign-up, onboarding, main frame, restart, network banner, sign-
   });
 
   it('shows "No internet connection" offline, then "Back online", hidden after 3000 ms', async () => {
+    // The page's own clock notes when "Back online" appears and disappears, so
+    // a slow test process cannot shift the measured time.
+    await page().evaluate(() => {
+      const times: { shown?: number; hidden?: number; offlineWithIt?: boolean } = {};
+      (window as unknown as { __banner: typeof times }).__banner = times;
+      const note = () => {
+        const text = document.body.innerText;
+        if (times.shown === undefined && text.includes('Back online')) {
+          times.shown = performance.now();
+          times.offlineWithIt = text.includes('No internet connection');
+        } else if (times.shown !== undefined && times.hidden === undefined && !text.includes('Back online')) {
+          times.hidden = performance.now();
+        }
+      };
+      new MutationObserver(note).observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
     await h.context.setOffline(true);
     await page().getByText('No internet connection').waitFor();
     await h.context.setOffline(false);
-    const back = page().getByText('Back online');
-    await back.waitFor();
-    const shownAt = Date.now();
-    expect(await page().getByText('No internet connection').count()).toBe(0);
-    await page().waitForTimeout(2000);
-    expect(await back.isVisible()).toBe(true);
-    await back.waitFor({ state: 'detached', timeout: 5000 });
-    expect(Date.now() - shownAt).toBeGreaterThanOrEqual(2900);
+    await page().getByText('Back online').waitFor();
+    await page().getByText('Back online').waitFor({ state: 'detached', timeout: 10000 });
+    const banner = await page().evaluate(
+      () => (window as unknown as { __banner: { shown: number; hidden: number; offlineWithIt: boolean } }).__banner,
+    );
+    expect(banner.offlineWithIt).toBe(false);
+    expect(banner.hidden - banner.shown).toBeGreaterThanOrEqual(2950);
+    expect(banner.hidden - banner.shown).toBeLessThan(5000);
   });
 
   it('signs out to the sign-in screen with "Signed out successfully"', async () => {

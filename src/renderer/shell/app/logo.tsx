@@ -7,7 +7,7 @@ export function KelmorLogo({ className }: { className?: string }) {
       viewBox="0 0 48 48"
       role="img"
       aria-label="Kelmor"
-      className={cn('h-12 w-12 dark:invert', className)}
+      className={cn('h-12 w-12 dark:invert dark:hue-rotate-180', className)}
     >
       <title>Kelmor</title>
       <rect x="2" y="2" width="44" height="44" rx="12" fill="#1a1a1a" />
