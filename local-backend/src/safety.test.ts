@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
@@ -23,6 +24,8 @@ async function seed(s: Session) {
   await s.call('POST', '/api/canvas/templates/publish', { canvasId: ids.canvas, tags: [] });
   ids.template = (await s.call('GET', '/api/canvas/templates')).body.data.data[0].id;
   ids.subscription = (await s.call('GET', '/api/billing/subscription')).body.data.id;
+  ids.chat = (await s.call('POST', '/api/canvas-chat', { canvas_id: ids.canvas, node_id: 'n1' })).body.data.id;
+  ids.reference = (await s.call('POST', `/api/canvas/${ids.canvas}/references`, { url: 'x' })).body.data.id;
   return ids;
 }
 
@@ -59,6 +62,19 @@ describe('authorization between two users', () => {
     ['read subscription', 'GET', () => `/api/billing/subscription/${a.subscription}`],
     ['list canvases of workspace', 'GET', () => `/api/canvas?workspace_id=${alice.workspaceId}`],
     ['list drive of workspace', 'GET', () => `/api/drive?workspace_id=${alice.workspaceId}`],
+    ['start a chat on canvas', 'POST', () => '/api/canvas-chat', () => ({ canvas_id: a.canvas })],
+    ['update chat', 'PUT', () => `/api/canvas-chat/${a.chat}`, () => ({ title: 'pwned' })],
+    ['move chat', 'PUT', () => `/api/canvas-chat/${a.chat}/position`, () => ({ x: 1 })],
+    ['delete chat', 'DELETE', () => `/api/canvas-chat/${a.chat}`],
+    ['read node chat', 'GET', () => `/api/canvas/${a.canvas}/nodes/n1/chat`],
+    ['add reference', 'POST', () => `/api/canvas/${a.canvas}/references`, () => ({ url: 'x' })],
+    ['move reference', 'PUT', () => `/api/canvas/${a.canvas}/references/${a.reference}`, () => ({ x: 1 })],
+    ['delete reference', 'DELETE', () => `/api/canvas/${a.canvas}/references/${a.reference}`],
+    ['stream a chat message', 'POST', () => `/api/canvas/${a.canvas}/nodes/n1/chat/messages`, () => ({ content: 'hi' })],
+    ['stream a node run', 'POST', () => `/api/canvas/${a.canvas}/nodes/n1/execute-stream`, () => ({})],
+    ['search drive of workspace', 'GET', () => `/api/search/drive?q=Private&workspace_id=${alice.workspaceId}`],
+    ['upload into workspace', 'POST', () => '/api/drive/upload/init', () => ({ filename: 'a', file_size: 1, mime_type: 'text/plain', workspace_id: alice.workspaceId })],
+    ['canvas in workspace', 'POST', () => '/api/canvas', () => ({ title: 'x', workspace_id: alice.workspaceId })],
   ];
 
   it.each(attempts.map((x) => [x[0], x] as const))('%s is answered 404', async (_name, [, method, p, body]) => {
@@ -248,6 +264,7 @@ describe('restart', () => {
       expect((await request(second.url, 'GET', '/__test/contact-messages')).body.data).toHaveLength(1);
     } finally {
       await second.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

@@ -17,9 +17,15 @@ export function tempDir(prefix = 'kelmor-backend-'): string {
 }
 
 export async function startTestBackend(extra: Partial<StartBackendOptions> = {}): Promise<RunningBackend & { dataDir: string }> {
+  const own = extra.dataDir === undefined;
   const dataDir = extra.dataDir ?? tempDir();
   const b = await startBackend({ port: 0, testControl: true, runDurationMs: 300, ...extra, dataDir });
-  return { ...b, dataDir };
+  // A data directory made here goes with the service; one handed in belongs to the caller.
+  const close = async () => {
+    await b.close();
+    if (own) fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+  return { ...b, close, dataDir };
 }
 
 export async function request<T = any>(

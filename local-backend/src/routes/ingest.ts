@@ -58,16 +58,17 @@ export function registerIngestRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/api/analytics/batch', async (req) => {
     const user = requireUser(ctx, req);
-    const body = parse(z.object({ events: z.array(z.record(z.string(), z.unknown())).max(1000) }), req.body);
+    const body = parse(z.object({ events: z.array(z.unknown()).max(1000) }), req.body);
     store('batch', user.id, body);
     return ok({ received: body.events.length });
   });
 
   app.post('/api/analytics/client-logs', async (req) => {
     const user = requireUser(ctx, req);
-    const body = parse(z.object({ logs: z.array(z.unknown()).max(5000) }), req.body);
+    // The client hands over whatever log value it holds: a list of lines or one block of text.
+    const body = parse(z.object({ logs: z.union([z.array(z.unknown()).max(5000), z.string().max(1_000_000), z.record(z.string(), z.unknown())]) }), req.body);
     store('client-logs', user.id, body);
-    return ok({ received: body.logs.length });
+    return ok({ received: Array.isArray(body.logs) ? body.logs.length : 1 });
   });
 
   // Ingestion endpoints for the analytics libraries and the error reporter, in a
