@@ -5,13 +5,14 @@
 // refresh shared by every request that meets a 401 meanwhile; each is then sent
 // once more with the new token. The endpoint methods below open the backend's
 // answer envelope {success, data, error} with `unwrap`.
-import axios, {
-  AxiosHeaders,
-  type AxiosError,
-  type AxiosInstance,
-  type AxiosRequestConfig,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
+import { createRequire } from 'node:module';
+import type {
+  AxiosError,
+  AxiosInstance,
+  AxiosRequestConfig,
+  AxiosResponse,
+  AxiosStatic,
+  InternalAxiosRequestConfig,
 } from 'axios';
 import type {
   ApiEnvelope,
@@ -63,6 +64,11 @@ import { reportError } from './errors';
 import { createLogger, pathOnly } from './logger';
 import { buildQuery, pathSegment } from './api/paths';
 import { SseLineReader } from './sse';
+
+// axios's CommonJS build, one file: its ESM entry is some sixty modules that
+// the loader resolves one by one, a noticeable share of start-up.
+const axios = createRequire(import.meta.url)('axios') as AxiosStatic;
+const { AxiosHeaders } = axios;
 
 export { DEFAULT_TOKEN_LIFETIME_SECONDS };
 

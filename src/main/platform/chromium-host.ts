@@ -20,6 +20,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import type { BrowserContext, BrowserType, CDPSession, Page, Request, Route } from 'playwright-core';
+import { requireWithCodeCache } from '../code-cache';
 import { createLogger } from '../logger';
 import {
   BULK_CONFIG_NAME,
@@ -421,7 +422,10 @@ export class ChromiumHost implements WindowHost, IpcHost, ResponseHeaderHook {
     if (this.context || this.launching) return;
     this.launch(options).then(
       (context) => {
-        if (this.windows.size === 0) this.spare = context.pages()[0] ?? null;
+        if (this.windows.size > 0) return;
+        this.spare = context.pages()[0] ?? null;
+        // Its channel is opened now too; the window's own call finds it ready.
+        if (this.spare) this.attach(this.spare).catch(() => undefined);
       },
       (err: unknown) => log.debug('the browser did not start ahead of the window:', err),
     );
@@ -510,7 +514,8 @@ export class ChromiumHost implements WindowHost, IpcHost, ResponseHeaderHook {
     ];
     this.launching = (async () => {
       await fs.mkdir(this.options.profileDir, { recursive: true, mode: 0o700 });
-      const context = await loadBrowserDriver().launchPersistentContext(this.options.profileDir, {
+      const codeCache = path.join(path.dirname(this.options.profileDir), 'code-cache');
+      const context = await loadBrowserDriver(codeCache).launchPersistentContext(this.options.profileDir, {
         executablePath: this.options.executablePath,
         headless: this.options.headless,
         args,
@@ -831,10 +836,16 @@ let driver: BrowserType | null = null;
 /**
  * The browser driver, loaded on first use and through require: an ESM import
  * of this large CommonJS package first scans its whole source for export
- * names, which costs start-up about a third of the load.
+ * names, which costs start-up about a third of the load. With a cache folder
+ * its compiled code is kept there between launches.
  */
-export function loadBrowserDriver(): BrowserType {
-  driver ??= (createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core')).chromium;
+export function loadBrowserDriver(codeCacheDir?: string): BrowserType {
+  type Driver = typeof import('playwright-core');
+  driver ??= (
+    codeCacheDir
+      ? requireWithCodeCache<Driver>('playwright-core', import.meta.url, codeCacheDir)
+      : (createRequire(import.meta.url)('playwright-core') as Driver)
+  ).chromium;
   return driver;
 }
 
