@@ -8,14 +8,22 @@ import { startHarness, type Harness } from './harness';
 
 type Args = unknown[];
 
-/** Calls a hostBridge member by its path from the page; `{ __bytes: n }` becomes a Uint8Array of n bytes. */
+/**
+ * Calls a hostBridge member by its path from the page. Built in the page, at any depth: `{ __bytes: n }` becomes a
+ * Uint8Array of n bytes and `{ __text: n }` a text of n characters.
+ */
 async function callIn(target: Harness['page'] | import('playwright-core').Frame, member: string, args: Args): Promise<any> {
   return target.evaluate(
     async ({ member, args }) => {
       const fn = member.split('.').reduce((obj: any, key) => obj?.[key], (window as any).hostBridge);
-      const real = args.map((a: any) =>
-        a && typeof a === 'object' && '__bytes' in a ? new Uint8Array(a.__bytes).map((_, i) => i % 256) : a,
-      );
+      const build = (a: any): any => {
+        if (Array.isArray(a)) return a.map(build);
+        if (!a || typeof a !== 'object') return a;
+        if ('__bytes' in a) return new Uint8Array(a.__bytes).map((_, i) => i % 256);
+        if ('__text' in a) return 'x'.repeat(a.__text);
+        return Object.fromEntries(Object.entries(a).map(([k, v]) => [k, build(v)]));
+      };
+      const real = args.map(build);
       try {
         const value = await fn(...real);
         return { resolved: true, value };
@@ -78,6 +86,25 @@ async function backendRequests(h: Harness): Promise<{ method: string; path: stri
   return ((await res.json()) as { data: { method: string; path: string }[] }).data;
 }
 
+// The channels the running main process must have installed, in registration order.
+const REGISTERED = [
+  'auth:signInWithMagicLink', 'auth:signUpWithMagicLink', 'auth:verifyOtp', 'auth:signInWithGoogle', 'auth:signOut',
+  'auth:deleteAccount', 'auth:completeOnboarding', 'auth:updateUserMetadata', 'window:minimize', 'window:maximize',
+  'window:close', 'open-external-link', 'get-app-version', 'check-for-updates', 'download-update', 'install-update',
+  'auth:get-initial-state', 'canvas:getCanvases', 'canvas:getCanvas', 'canvas:createCanvas', 'canvas:updateCanvas',
+  'canvas:deleteCanvas', 'canvas:createShare', 'canvas:publishTemplate', 'canvas:getTemplates', 'canvas:getTemplate',
+  'canvas:cloneFromTemplate', 'canvas:unpublishTemplate', 'canvas:saveBatch', 'canvas:deleteNode',
+  'canvas:getNodeInfo', 'canvas:getNodeMenus', 'canvas:getPrices', 'canvas:executeBatch', 'canvas:getBatchStatus',
+  'canvas:downloadAsset', 'canvas:downloadZip', 'canvas:downloadAbort', 'drive:getDriveItems', 'drive:getDriveItem',
+  'drive:searchDriveItems', 'drive:uploadFile', 'drive:initUpload', 'drive:completeUpload', 'drive:abortUpload',
+  'drive:deleteDriveItem', 'drive:downloadFile', 'drive:downloadUrl', 'drive:getPreviewUrl', 'drive:createFolder',
+  'contact:sendMessage', 'billing:requestCheckout', 'billing:getSubscription', 'billing:getPortalUrl',
+  'billing:getPlans', 'billing:validatePromoCode', 'billing:redeemPromoCode', 'billing:purchaseCredits',
+  'workspace:getWorkspaces', 'workspace:getCurrentWorkspace', 'workspace:getWorkspaceById',
+  'workspace:createWorkspace', 'workspace:updateWorkspace', 'workspace:loadWorkspace', 'workspace:setCurrentWorkspace',
+  'analytics:captureEvent',
+];
+
 describe('channels: every operation through the bridge', () => {
   let h: Harness;
   const email = `channels.${Date.now()}@example.com`;
@@ -86,6 +113,11 @@ describe('channels: every operation through the bridge', () => {
   });
   afterAll(async () => {
     await h?.close();
+  });
+
+  it('has installed the 65 request channels and the one-way abort, in order', () => {
+    expect(REGISTERED).toHaveLength(66);
+    expect(h.app.apiHandlers.registeredChannels()).toEqual(REGISTERED);
   });
 
   it('answers failures before sign-in in their own shapes', async () => {
@@ -238,8 +270,10 @@ describe('channels: every operation through the bridge', () => {
       ],
     });
     expect(zip).toEqual({ success: true, data: { success: true, filePath: path.join(out, 'assets.zip') } });
-    const progress = await h.page.evaluate(() => (window as any).__progress.map((p: { percent: number }) => p.percent));
-    expect(progress).toEqual([33, 67, 100]);
+    // The pushes travel apart from the answer: wait for the third rather than assume it came first.
+    await expect
+      .poll(() => h.page.evaluate(() => (window as any).__progress.map((p: { percent: number }) => p.percent)))
+      .toEqual([33, 67, 100]);
     await h.page.evaluate(() => (window as any).__stop());
     expect(await h.page.evaluate(() => (window as any).hostBridge.canvas.abortDownload())).toBeUndefined();
     expect(await bridge(h, 'canvas.downloadZip', { zipFilename: 'z.zip', assets: [] })).toMatchObject({
@@ -359,8 +393,25 @@ describe('channels: a same-origin frame is refused on every channel', () => {
     const frame = h.page.frame({ name: 'probe' });
     expect(frame).toBeTruthy();
     await expect.poll(() => frame!.evaluate(() => typeof (window as any).hostBridge)).toBe('object');
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    // The one request of start-up (the background update check) must be in before the log is cleared.
+    await expect.poll(async () => (await backendRequests(h)).some((r) => r.path === '/updates/latest.yml')).toBe(true);
     await fetch(`${h.backend!.url}/__test/requests`, { method: 'DELETE' });
+    // The table holds every request member of the bridge the page sees.
+    const members = await frame!.evaluate(() => {
+      const bridge = (window as any).hostBridge;
+      const found: string[] = [];
+      for (const [key, value] of Object.entries(bridge)) {
+        if (typeof value === 'function') found.push(key);
+        else if (value && typeof value === 'object') {
+          for (const [inner, fn] of Object.entries(value)) if (typeof fn === 'function') found.push(`${key}.${inner}`);
+        }
+      }
+      return found;
+    });
+    const notRequests = ['canvas.abortDownload', 'auth.getUserProfile', 'billing.cancelSubscription'];
+    expect(members.filter((m) => !/(^|\.)on[A-Z]/.test(m) && !notRequests.includes(m)).sort()).toEqual(
+      ALL_CALLS.map(([m]) => m).sort(),
+    );
 
     for (const [member, args] of ALL_CALLS) {
       const outcome = await callIn(frame!, member, args);
@@ -475,5 +526,69 @@ describe('channels: malformed arguments never throw across the bridge', () => {
     });
     expectSuccess(await bridge(h, 'getVersion'), 'still serving');
     expectSuccess(await bridge(h, 'workspace.getWorkspaces'), 'backend still reached');
+  });
+});
+
+// Every request member with each argument replaced by a malformed one: all of them missing, of the wrong type,
+// empty, and oversized. Members without arguments get each kind as an extra argument. "controls.close" is left
+// out (it closes the page the test speaks through); signing out and deleting the account come last.
+const BIG = 1_000_000;
+const isBytes = (a: unknown): boolean => typeof a === 'object' && a !== null && '__bytes' in a;
+const wrongType = (a: unknown): unknown =>
+  typeof a === 'string' ? 42 : typeof a === 'number' ? 'ten' : Array.isArray(a) ? 'list' : 'text';
+const emptyOf = (a: unknown): unknown =>
+  typeof a === 'string' ? '' : typeof a === 'number' ? 0 : Array.isArray(a) ? [] : isBytes(a) ? { __bytes: 0 } : {};
+const oversized = (a: unknown): unknown => {
+  if (typeof a === 'string') return { __text: BIG };
+  if (typeof a === 'number') return Number.MAX_VALUE;
+  if (Array.isArray(a)) return Array.from({ length: 10_000 }, () => a[0] ?? 'x');
+  if (isBytes(a)) return { __bytes: 8 * 1024 * 1024 };
+  const fields = Object.entries(a as object).map(([k, v]) => [k, typeof v === 'string' ? { __text: BIG } : v]);
+  return { ...Object.fromEntries(fields), extra: { __text: BIG } };
+};
+const LAST = ['auth.signOut', 'deleteAccount'];
+const MALFORMED: [string, string, Args][] = [...ALL_CALLS]
+  .filter(([member]) => member !== 'controls.close')
+  .sort(([a], [b]) => Number(LAST.includes(a)) - Number(LAST.includes(b)))
+  .flatMap(([member, args]): [string, string, Args][] =>
+    args.length === 0
+      ? [
+          [member, 'wrong type', [42]],
+          [member, 'empty', ['']],
+          [member, 'oversized', [{ __text: BIG }]],
+        ]
+      : [
+          [member, 'missing', []],
+          [member, 'wrong type', args.map(wrongType)],
+          [member, 'empty', args.map(emptyOf)],
+          [member, 'oversized', args.map(oversized)],
+        ],
+  );
+
+describe('channels: every channel with malformed arguments', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness();
+    await signIn(h, `sweep.${Date.now()}@example.com`);
+  });
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  it.each(MALFORMED)('%s, %s', async (member, _kind, args) => {
+    const outcome = await callIn(h.page, member, args);
+    expect(outcome.resolved, outcome.message).toBe(true);
+    if (member === 'analytics.captureEvent') {
+      expect(outcome.value.success).toBeTypeOf('boolean');
+      expect(Object.keys(outcome.value).every((k) => k === 'success' || k === 'error')).toBe(true);
+    } else {
+      expectEnvelope(outcome.value, member);
+    }
+  });
+
+  it('keeps the main process and the window serving', async () => {
+    expectSuccess(await bridge(h, 'getVersion'), 'version');
+    expectSuccess(await bridge(h, 'auth.getInitialState'), 'state');
+    expect(h.app.apiHandlers.registeredChannels()).toEqual(REGISTERED);
   });
 });
