@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { request, signIn, startTestBackend, type Session } from './test-helpers';
 
 let b: Awaited<ReturnType<typeof startTestBackend>>;
@@ -104,6 +104,41 @@ describe('run protocol', () => {
     expect(glb.toString('ascii', 0, 4)).toBe('glTF');
     expect(byNode.t1.result[0].type).toBe('text');
     expect(byNode.t1.result[0].value).toContain('a calm lake');
+  });
+
+  it('raises progress step by step on the clock, waiting for upstream nodes first', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const nodes = [prompt('p1', 'a quiet hill'), nodeFrom('gemini_flash_text', 't1'), nodeFrom('gemini_flash_text', 't2')];
+      const edges = [edge('e1', 'p1', 'prompt', 't1', 't1-input-prompt'), edge('e2', 't1', 'text', 't2', 't2-input-prompt')];
+      const batchId = (await s.call('POST', `/api/canvas/${canvasId}/batches/execute`, { nodes, edges })).body.data.batchId;
+      const trail: Array<[string, string, number | null]> = [];
+      for (let step = 0; step < 30; step++) {
+        const runs = (await s.call('GET', `/api/canvas/${canvasId}/batches/${batchId}/status`)).body.data.canvasRuns[0].nodeRuns;
+        for (const id of ['t1', 't2']) {
+          const nr = runs.find((n: any) => n.nodeId === id);
+          trail.push([id, nr.status, nr.progress]);
+        }
+        vi.setSystemTime(Date.now() + 50);
+      }
+      for (const id of ['t1', 't2']) {
+        const mine = trail.filter((x) => x[0] === id);
+        const order = ['PENDING', 'RUNNING', 'COMPLETED'];
+        const ranks = mine.map((x) => order.indexOf(x[1]));
+        expect(ranks, id).toEqual([...ranks].sort((x, y) => x - y));
+        expect(mine.at(-1)?.[1], id).toBe('COMPLETED');
+        const progress = mine.filter((x) => x[1] === 'RUNNING').map((x) => x[2] as number);
+        expect(progress.length, id).toBeGreaterThan(2);
+        expect(progress, id).toEqual([...progress].sort((x, y) => x - y));
+        expect(progress.at(-1)!, id).toBeGreaterThan(progress[0]);
+      }
+      // The downstream node starts only once its upstream has completed.
+      const firstRunningT2 = trail.findIndex((x) => x[0] === 't2' && x[1] === 'RUNNING');
+      const t1Done = trail.findIndex((x) => x[0] === 't1' && x[1] === 'COMPLETED');
+      expect(firstRunningT2).toBeGreaterThan(t1Done);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('fails a node whose inputs make it fail, and its downstream with it', async () => {
