@@ -22,6 +22,8 @@ describe('the started application', () => {
     await expect.poll(() => h.page.getByText('Continue with Google').count(), { timeout: 15000 }).toBeGreaterThan(0);
     const state = await h.page.evaluate(() => window.hostBridge.auth.getInitialState());
     expect(state).toMatchObject({ success: true, data: { isAuthenticated: false, user: null } });
+    // The browser started ahead of the window: its blank page became the window, no second one opened.
+    expect(h.context.pages()).toEqual([h.page]);
   });
 
   it('serves the page with the content security policy', async () => {

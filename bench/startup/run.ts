@@ -1,7 +1,9 @@
 // Start-up benchmark: launch the built application as `npm start` does (against
 // a local backend on a free port, headless, warm profile) and measure the time
 // from launch to the first paint of the page, and the share of it spent before
-// the window was asked for. Median of 10 launches after 2 warm-up launches.
+// the window was asked for (headless, the browser itself is already starting by
+// then, alongside the services). Median of 10 launches after 2 warm-up launches;
+// the first launch, with a fresh data folder, is shown apart.
 //
 //   npm run bench:startup
 import { spawn } from 'node:child_process';
@@ -67,9 +69,11 @@ async function main(): Promise<void> {
     KELMOR_API_BASE_URL: backend.url,
   };
   const samples: Sample[] = [];
+  let first: Sample | null = null;
   try {
     for (let i = 0; i < WARMUP + RUNS; i++) {
       const sample = await launchOnce(env);
+      first ??= sample;
       if (i >= WARMUP) samples.push(sample);
     }
   } finally {
@@ -81,6 +85,8 @@ async function main(): Promise<void> {
   console.log(`launches: ${RUNS} (after ${WARMUP} warm-up)`);
   console.log(`launch to first paint, median: ${total.toFixed(0)} ms (min ${Math.min(...samples.map((s) => s.total)).toFixed(0)}, max ${Math.max(...samples.map((s) => s.total)).toFixed(0)})`);
   console.log(`before the window opens, median: ${before.toFixed(0)} ms (${((before / total) * 100).toFixed(0)}% of the total)`);
+  // The first launch has a fresh data folder: no browser profile, no compiled-code cache yet.
+  if (first) console.log(`first launch (fresh data folder): ${first.total.toFixed(0)} ms, ${first.beforeWindow.toFixed(0)} ms before the window`);
   console.log(`target: ${TARGET_MS} ms; ratio to target: ${(total / TARGET_MS).toFixed(2)}`);
 }
 
