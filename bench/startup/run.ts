@@ -21,6 +21,7 @@ const TARGET_MS = 1000;
 interface Sample {
   total: number;
   beforeWindow: number;
+  signIn: number;
 }
 
 function median(values: number[]): number {
@@ -50,10 +51,14 @@ async function launchOnce(env: NodeJS.ProcessEnv): Promise<Sample> {
       reject(new Error(`exited with ${code} before the first paint:\n${output.slice(-2000)}`));
     });
   });
-  const times = JSON.parse(line) as { processStart: number; windowOpenAt: number; firstPaint: number };
+  const times = JSON.parse(line) as { processStart: number; windowOpenAt: number; firstPaint: number; signInPaint: number };
   child.kill('SIGTERM');
   await exited;
-  return { total: times.firstPaint - launchedAt, beforeWindow: times.windowOpenAt - launchedAt };
+  return {
+    total: times.firstPaint - launchedAt,
+    beforeWindow: times.windowOpenAt - launchedAt,
+    signIn: times.signInPaint - launchedAt,
+  };
 }
 
 async function main(): Promise<void> {
@@ -85,6 +90,7 @@ async function main(): Promise<void> {
   console.log(`launches: ${RUNS} (after ${WARMUP} warm-up)`);
   console.log(`launch to first paint, median: ${total.toFixed(0)} ms (min ${Math.min(...samples.map((s) => s.total)).toFixed(0)}, max ${Math.max(...samples.map((s) => s.total)).toFixed(0)})`);
   console.log(`before the window opens, median: ${before.toFixed(0)} ms (${((before / total) * 100).toFixed(0)}% of the total)`);
+  console.log(`launch to the sign-in screen painted, median: ${median(samples.map((s) => s.signIn)).toFixed(0)} ms`);
   // The first launch has a fresh data folder: no browser profile, no compiled-code cache yet.
   if (first) console.log(`first launch (fresh data folder): ${first.total.toFixed(0)} ms, ${first.beforeWindow.toFixed(0)} ms before the window`);
   console.log(`target: ${TARGET_MS} ms; ratio to target: ${(total / TARGET_MS).toFixed(2)}`);

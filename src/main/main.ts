@@ -335,8 +335,24 @@ async function reportStartupTimes(window: HostWindow, windowOpenAt: number): Pro
           new PerformanceObserver((list) => pick(list.getEntries())).observe({ type: 'paint', buffered: true });
         }),
     );
+    // A signed-out launch ends on the sign-in screen: its heading is the first
+    // thing a user can act on, so the moment it is painted is reported too.
+    const signInPaint = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const painted = () => requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now())));
+          const shown = () => (document.body?.innerText ?? '').includes('Get started with Kelmor');
+          if (shown()) return painted();
+          const observer = new MutationObserver(() => {
+            if (!shown()) return;
+            observer.disconnect();
+            painted();
+          });
+          observer.observe(document, { childList: true, subtree: true, characterData: true });
+        }),
+    );
     process.stdout.write(
-      `KELMOR_STARTUP ${JSON.stringify({ processStart: performance.timeOrigin, windowOpenAt, firstPaint })}\n`,
+      `KELMOR_STARTUP ${JSON.stringify({ processStart: performance.timeOrigin, windowOpenAt, firstPaint, signInPaint })}\n`,
     );
   } catch (err) {
     log.warn('Could not read the first paint:', err);
@@ -548,7 +564,7 @@ async function embedLocalBackend(config: BuildConfig, userData: string): Promise
   const { hostname, port } = new URL(LOCAL_BACKEND_URL);
   if (await answers(hostname, Number(port))) return;
   const { startBackend } = await import('../../local-backend/src/index');
-  const backend = await startBackend({ port: Number(port), dataDir: path.join(userData, 'local-backend') });
+  const backend = await startBackend({ port: Number(port), dataDir: path.join(userData, 'local-backend'), log: true });
   log.info(`Local backend started at ${backend.url}`);
   return () => backend.close();
 }
