@@ -27,9 +27,17 @@ function rssMiB(): number {
   return process.memoryUsage.rss() / MiB;
 }
 
-/** Runs `fn` while sampling RSS every 10 ms; gives its time and the peak. */
-async function measure(fn: () => Promise<void>): Promise<{ ms: number; peakMiB: number }> {
+interface Measured {
+  ms: number;
+  /** CPU time of this process (all its threads), ms. */
+  cpuMs: number;
+  peakMiB: number;
+}
+
+/** Runs `fn` while sampling RSS every 10 ms; gives its time, CPU time and the peak. */
+async function measure(fn: () => Promise<void>): Promise<Measured> {
   let peak = rssMiB();
+  const cpuStart = process.cpuUsage();
   const timer = setInterval(() => {
     peak = Math.max(peak, rssMiB());
   }, 10);
@@ -39,7 +47,8 @@ async function measure(fn: () => Promise<void>): Promise<{ ms: number; peakMiB: 
   } finally {
     clearInterval(timer);
   }
-  return { ms: performance.now() - started, peakMiB: Math.max(peak, rssMiB()) };
+  const cpu = process.cpuUsage(cpuStart);
+  return { ms: performance.now() - started, cpuMs: (cpu.user + cpu.system) / 1000, peakMiB: Math.max(peak, rssMiB()) };
 }
 
 async function main(): Promise<void> {
@@ -65,7 +74,12 @@ async function main(): Promise<void> {
       }
     }
 
-    // Rounds alternate copy and zip so that load from other processes hits both alike; medians are reported.
+    // Rounds alternate copy and zip (and which of them goes first) so that load
+    // from other processes hits both alike. Each side writes fresh files: the
+    // previous round's output is removed, and dirty pages flushed, outside the
+    // timing. Renaming the finished archive over an existing one makes ext4
+    // flush all of the new file first (its replace-by-rename safeguard), a
+    // cost the plain copy into new files never pays.
     const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
     const copyDir = path.join(out, 'copy');
     const target = path.join(out, 'canvas.zip');
@@ -74,53 +88,81 @@ async function main(): Promise<void> {
       downloadsDir: out,
       showSaveDialog: async () => ({ canceled: false, filePath: target }),
     });
-    const copies: { ms: number; peakMiB: number }[] = [];
-    const zips: { ms: number; peakMiB: number }[] = [];
-    for (let r = 0; r < rounds; r += 1) {
+    const settle = () => {
+      execFileSync('sync');
+      globalThis.gc?.();
+    };
+    const copyRound = async () => {
       fs.rmSync(copyDir, { recursive: true, force: true });
       fs.mkdirSync(copyDir);
-      copies.push(
-        await measure(async () => {
-          for (const a of assets) {
-            const res = await fetch(a.url);
-            await pipeline(
-              Readable.fromWeb(res.body as unknown as WebReadableStream<Uint8Array>),
-              fs.createWriteStream(path.join(copyDir, a.filename)),
-            );
-          }
-        }),
-      );
-      globalThis.gc?.();
-      zips.push(
-        await measure(async () => {
-          const result = await downloads.downloadZip({ zipFilename: 'canvas.zip', assets }, () => undefined);
-          if (!result.success) throw new Error('zip download did not succeed');
-        }),
-      );
-      globalThis.gc?.();
+      settle();
+      return measure(async () => {
+        for (const a of assets) {
+          const res = await fetch(a.url);
+          await pipeline(
+            Readable.fromWeb(res.body as unknown as WebReadableStream<Uint8Array>),
+            fs.createWriteStream(path.join(copyDir, a.filename)),
+          );
+        }
+      });
+    };
+    const zipRound = async () => {
+      fs.rmSync(target, { force: true });
+      settle();
+      return measure(async () => {
+        const result = await downloads.downloadZip({ zipFilename: 'canvas.zip', assets }, () => undefined);
+        if (!result.success) throw new Error('zip download did not succeed');
+      });
+    };
+    const copies: Measured[] = [];
+    const zips: Measured[] = [];
+    for (let r = 0; r < rounds; r += 1) {
+      if (r % 2 === 0) {
+        copies.push(await copyRound());
+        zips.push(await zipRound());
+      } else {
+        zips.push(await zipRound());
+        copies.push(await copyRound());
+      }
     }
     const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-    const copy = { ms: median(copies.map((c) => c.ms)), peakMiB: Math.max(...copies.map((c) => c.peakMiB)) };
-    const zip = { ms: median(zips.map((z) => z.ms)), peakMiB: Math.max(...zips.map((z) => z.peakMiB)) };
+    const summary = (ms: Measured[]) => ({
+      ms: median(ms.map((m) => m.ms)),
+      cpuMs: median(ms.map((m) => m.cpuMs)),
+      peakMiB: Math.max(...ms.map((m) => m.peakMiB)),
+    });
+    const copy = summary(copies);
+    const zip = summary(zips);
+    // The copy of the same round is the fairest yardstick on a shared machine.
+    const pairRatios = zips.map((z, i) => copies[i].ms / z.ms);
     const zipSize = fs.statSync(target).size;
 
     const cli = path.join(out, 'cli.zip');
+    settle();
     const cliStart = performance.now();
     execFileSync('zip', ['-0', '-q', '-r', cli, 'copy'], { cwd: out });
     const cliMs = performance.now() - cliStart;
 
     const mibps = (ms: number) => bytes / MiB / (ms / 1000);
-    const speedRatio = mibps(zip.ms) / mibps(copy.ms);
+    const speedRatio = median(pairRatios);
     const memAbove = zip.peakMiB - idle;
     const row = (name: string, ms: number, extra = '') =>
       console.log(`${name.padEnd(26)} ${(ms / 1000).toFixed(2).padStart(7)} s  ${mibps(ms).toFixed(0).padStart(6)} MiB/s${extra}`);
     console.log(
       `zip export benchmark: ${assets.length} assets, ${(bytes / MiB).toFixed(0)} MiB of media from the local backend, median of ${rounds} rounds`,
     );
-    row('plain copy (fetch->file)', copy.ms, `  peak ${(copy.peakMiB - idle).toFixed(0)} MiB above idle`);
-    row('zip export (yazl, store)', zip.ms, `  peak ${memAbove.toFixed(0)} MiB above idle, archive ${(zipSize / MiB).toFixed(1)} MiB`);
+    row('plain copy (fetch->file)', copy.ms, `  cpu ${(copy.cpuMs / 1000).toFixed(2)} s  peak ${(copy.peakMiB - idle).toFixed(0)} MiB above idle`);
+    row(
+      'zip export (yazl, store)',
+      zip.ms,
+      `  cpu ${(zip.cpuMs / 1000).toFixed(2)} s  peak ${memAbove.toFixed(0)} MiB above idle, archive ${(zipSize / MiB).toFixed(1)} MiB`,
+    );
     row('zip -0 (files on disk)', cliMs);
-    console.log(`speed vs plain copy: ${(speedRatio * 100).toFixed(0)}% (target >= 80%) ${speedRatio >= 0.8 ? 'OK' : 'MISSED'}`);
+    console.log(
+      `speed vs plain copy: ${(speedRatio * 100).toFixed(0)}% (target >= 80%) ${speedRatio >= 0.8 ? 'OK' : 'MISSED'}` +
+        `  median of the rounds' own ratios: ${pairRatios.map((x) => `${(x * 100).toFixed(0)}%`).join(' ')}`,
+    );
+    console.log(`  ratio of the medians: ${((copy.ms / zip.ms) * 100).toFixed(0)}%`);
     console.log(`speed vs zip -0:     ${((mibps(zip.ms) / mibps(cliMs)) * 100).toFixed(0)}%`);
     console.log(`memory above idle:   ${memAbove.toFixed(0)} MiB (target <= 150 MiB) ${memAbove <= 150 ? 'OK' : 'MISSED'}`);
   } finally {
