@@ -21,6 +21,8 @@ interface Route {
   announce?: number;
   /** Delay before the body ends, ms. */
   delayMs?: number;
+  /** Send this many bytes of the body, then drop the connection. */
+  dropAfter?: number;
 }
 
 const routes = new Map<string, Route>();
@@ -49,7 +51,9 @@ beforeAll(async () => {
     }
     const body = route.body ?? '';
     res.writeHead(route.status ?? 200, headers);
-    if (route.delayMs) {
+    if (route.dropAfter !== undefined) {
+      res.write(Buffer.from(body).subarray(0, route.dropAfter), () => setTimeout(() => res.destroy(), 20));
+    } else if (route.delayMs) {
       res.write(Buffer.from(body).subarray(0, 1));
       setTimeout(() => res.end(Buffer.from(body).subarray(1)), route.delayMs);
     } else {
@@ -214,6 +218,23 @@ describe('zip archives', () => {
     await expect(make().downloadZip({ zipFilename: 'z.zip', assets }, () => undefined)).rejects.toThrow(
       'Failed to fetch b.png: HTTP 404',
     );
+    expect(fs.readdirSync(dir)).toEqual([]);
+    expect(lines.some((l) => l.startsWith('[APIHandlers] Error downloading canvas ZIP:'))).toBe(true);
+  });
+
+  it('a connection dropped in the middle of a body stops the archive and leaves no file', async () => {
+    routes.set('/a', { body: mp4, type: 'video/mp4' });
+    routes.set('/cut', { body: mp4, type: 'video/mp4', dropAfter: 1024 * 1024 });
+    dialog.mockImplementation(saveTo('out.zip'));
+    const progress: number[] = [];
+    const assets = [
+      { url: `${base}/a`, filename: 'a.mp4' },
+      { url: `${base}/cut`, filename: 'cut.mp4' },
+      { url: `${base}/a`, filename: 'c.mp4' },
+    ];
+    await expect(make().downloadZip({ zipFilename: 'z.zip', assets }, (p) => progress.push(p.percent))).rejects.toThrow();
+    expect(progress).toEqual([33]);
+    expect(hits).toEqual(['/a', '/cut']);
     expect(fs.readdirSync(dir)).toEqual([]);
     expect(lines.some((l) => l.startsWith('[APIHandlers] Error downloading canvas ZIP:'))).toBe(true);
   });

@@ -10,7 +10,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import { Readable, Transform, type TransformCallback } from 'node:stream';
+import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import zlib from 'node:zlib';
@@ -62,7 +62,9 @@ export const SIZE_EXCEEDED_PREFIX = 'DOWNLOAD_SIZE_EXCEEDED:';
 /** Refusal of an address that is not an absolute http or https URL. */
 export const HTTP_URL_ONLY = 'Only http and https URLs can be downloaded';
 
-const BLOCK_BYTES = 1024 * 1024;
+/** How much of a body is read ahead of the archive; and how much the file stream gathers into one write. */
+const FEED_HIGH_WATER_BYTES = 1024 * 1024;
+const FILE_HIGH_WATER_BYTES = 2 * 1024 * 1024;
 
 export class DownloadAbortedError extends Error {
   constructor() {
@@ -108,42 +110,76 @@ function bodyStream(response: Response): Readable {
 }
 
 /**
- * Counts the bytes that pass and stops the stream when `onBytes` throws. The
- * small pieces a socket delivers are joined into blocks of about 1 MiB, so the
- * archive's own stages run per block rather than per piece.
+ * One fetched body as the input of an archive entry. The body's own reader
+ * feeds the archive directly: no stream adapter or counting stage in between,
+ * and the pieces the socket delivers are passed on as they are: joining them
+ * into larger blocks would cost a copy and a freshly faulted-in allocation per
+ * block, more than the per-piece stream work it saves; the file stream gathers
+ * them into large writes anyway. `onBytes` sees each piece
+ * before it is passed on; when it throws, the body is cancelled and the
+ * stream fails with that error.
  */
-class ByteCounter extends Transform {
-  private pending: Buffer[] = [];
-  private pendingBytes = 0;
+class BodyFeed extends Readable {
+  private reader: ReadableStreamDefaultReader<Uint8Array> | null;
+  private reading = false;
+  private wanted = false;
 
-  constructor(private readonly onBytes: (n: number) => void) {
-    super({ readableHighWaterMark: 2 * BLOCK_BYTES });
+  constructor(
+    body: ReadableStream<Uint8Array> | null,
+    private readonly onBytes: (n: number) => void,
+  ) {
+    super({ highWaterMark: FEED_HIGH_WATER_BYTES });
+    this.reader = body ? body.getReader() : null;
   }
 
-  override _transform(chunk: Buffer, _enc: BufferEncoding, callback: TransformCallback): void {
-    try {
-      this.onBytes(chunk.length);
-    } catch (err) {
-      callback(err as Error);
+  /** True once the whole body has been read. */
+  get finished(): boolean {
+    return this.reader === null;
+  }
+
+  override _read(): void {
+    if (this.reading) {
+      this.wanted = true;
       return;
     }
-    this.pending.push(chunk);
-    this.pendingBytes += chunk.length;
-    if (this.pendingBytes >= BLOCK_BYTES) this.pushPending();
-    callback();
+    void this.pump();
   }
 
-  override _flush(callback: TransformCallback): void {
-    this.pushPending();
-    callback();
+  private async pump(): Promise<void> {
+    this.reading = true;
+    try {
+      do {
+        this.wanted = false;
+        for (;;) {
+          const reader = this.reader;
+          if (!reader) {
+            this.push(null);
+            return;
+          }
+          const { done, value } = await reader.read();
+          if (this.destroyed) return;
+          if (done) {
+            this.reader = null;
+            this.push(null);
+            return;
+          }
+          this.onBytes(value.byteLength);
+          if (!this.push(Buffer.from(value.buffer, value.byteOffset, value.byteLength))) break;
+        }
+      } while (this.wanted);
+    } catch (err) {
+      this.destroy(err as Error);
+    } finally {
+      this.reading = false;
+    }
   }
 
-  private pushPending(): void {
-    if (this.pendingBytes === 0) return;
-    const block = this.pending.length === 1 ? this.pending[0] : Buffer.concat(this.pending, this.pendingBytes);
-    this.pending = [];
-    this.pendingBytes = 0;
-    this.push(block);
+  override _destroy(err: Error | null, callback: (error?: Error | null) => void): void {
+    const reader = this.reader;
+    this.reader = null;
+    // A body left unread is cancelled, so its connection is not held open.
+    if (reader) reader.cancel(err ?? undefined).catch(() => undefined);
+    callback(err);
   }
 }
 
@@ -177,7 +213,7 @@ class ZipWriter {
 
   constructor(target: string) {
     this.file = new PendingFile(target);
-    this.output = fs.createWriteStream(this.file.tempPath, { flags: 'wx', mode: 0o644, highWaterMark: 2 * BLOCK_BYTES });
+    this.output = fs.createWriteStream(this.file.tempPath, { flags: 'wx', mode: 0o644, highWaterMark: FILE_HIGH_WATER_BYTES });
     let fail!: (err: Error) => void;
     this.failed = new Promise<never>((_resolve, reject) => {
       fail = reject;
@@ -192,21 +228,27 @@ class ZipWriter {
     this.done.catch(onError);
   }
 
-  /** Adds one entry from a byte stream; resolves when all of it has gone into the archive. */
-  async addStream(entryPath: string, source: Readable, onBytes: (n: number) => void): Promise<void> {
+  /**
+   * Adds one entry from a fetched body; resolves when all of it has been read
+   * into the archive. The archive's last bytes may still be on their way to
+   * the disk, so the next asset's fetch overlaps this one's write.
+   */
+  async addBody(
+    entryPath: string,
+    body: ReadableStream<Uint8Array> | null,
+    onBytes: (n: number) => void,
+  ): Promise<void> {
     if (this.failure) throw this.failure;
-    const counter = new ByteCounter(onBytes);
+    const feed = new BodyFeed(body, onBytes);
     const consumed = new Promise<void>((resolve, reject) => {
-      counter.on('end', resolve);
-      counter.on('error', reject);
-      source.on('error', (err) => counter.destroy(err));
+      feed.once('end', resolve);
+      feed.once('error', reject);
     });
-    source.pipe(counter);
-    this.zip.addReadStream(counter, entryPath, { compress: false, mtime: this.mtime });
+    this.zip.addReadStream(feed, entryPath, { compress: false, mtime: this.mtime });
     try {
       await Promise.race([consumed, this.failed]);
     } finally {
-      if (!source.readableEnded) source.destroy();
+      if (!feed.finished) feed.destroy();
     }
   }
 
@@ -350,7 +392,7 @@ export class Downloads {
         const name = correctFilenameExtension(safeFileName(asset.filename), response.headers.get('content-type'));
         const folder = safeFolderPath(asset.folder);
         const entryPath = names.claim(folder ? `${folder}/${name}` : name);
-        await writer.addStream(entryPath, bodyStream(response), (bytes) => {
+        await writer.addBody(entryPath, response.body, (bytes) => {
           totalBytes += bytes;
           if (totalBytes > MAX_DOWNLOAD_SIZE_BYTES) throw new DownloadSizeExceededError(totalBytes);
         });
