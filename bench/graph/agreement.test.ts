@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { graphQueries } from '../../src/renderer/canvas/controller/graph-queries';
-import { randomGraph, rng } from './fixtures';
+import { chainGraph, randomGraph, rng } from './fixtures';
 import { ReferenceGraph } from './reference';
 
 function portsOf(nodes: ReturnType<typeof randomGraph>['nodes'], edges: ReturnType<typeof randomGraph>['edges']) {
@@ -109,6 +109,44 @@ describe('after an edit the indexed answers are those of the edited graph', () =
       // A second edit of the same kind on top of the first, then the first lists again (as after an undo).
       expectAgreement(edit(after, pick), seed, 'again');
       expectAgreement(before, seed + 1, 'before, asked again');
+    }
+  });
+});
+
+// Long chains: answers memoised for a whole chain in the one walk that numbers it (with the port
+// tables grown past their first size), and a loop that makes half of the chain one component, walked
+// with its chain of ports.
+const longChains: [string, () => Graph][] = [
+  ['a 300-node chain', () => chainGraph(300)],
+  [
+    'a 300-node chain looped back into its middle',
+    () => {
+      const g = chainGraph(300);
+      const nodes = g.nodes.slice();
+      const mid = nodes[150];
+      nodes[150] = { ...mid, data: { ...mid.data, handles: { input: { loop: { type: 'any', label: 'loop', format: 'uri', order: 0 }, ...mid.data.handles?.input }, output: mid.data.handles?.output ?? {} } } };
+      return { nodes, edges: [...g.edges, { id: 'loop', source: 'c299', sourceHandle: 'c299-output-out', target: 'c150', targetHandle: 'loop', type: 'custom' }] };
+    },
+  ],
+];
+
+describe('long chains agree with the literal walks', () => {
+  it.each(longChains)('%s', (name, make) => {
+    const { nodes, edges } = make();
+    const ref = new ReferenceGraph(nodes, edges);
+    // Asked from the far end first (the deep walk), then at other places along the chain.
+    for (const at of [299, 151, 150, 149, 1, 0, 200]) {
+      const fast = at === 299 ? graphQueries(nodes, edges.slice()) : graphQueries(nodes, edges);
+      const id = nodes[at].id;
+      const label = `${name} at ${id}`;
+      expect(fast.resolveSourceTypeForValidation(id, 'out'), label).toEqual(ref.resolveSourceTypeForValidation(id, 'out'));
+      expect(fast.nodeOutputType(id, 'out'), label).toEqual(ref.nodeOutputType(id, 'out'));
+      for (const input of ['in', 'loop']) {
+        expect(fast.nodeInputType(id, input), label).toEqual(ref.nodeInputType(id, input));
+        expect(fast.nodeValidInputTypes(id, input), label).toEqual(ref.nodeValidInputTypes(id, input));
+        expect(fast.isInputValid(id, input), label).toBe(ref.isInputValid(id, input));
+      }
+      expect(fast.wouldConnectionResultInCycle(id, 'c0'), label).toBe(ref.wouldConnectionResultInCycle(id, 'c0'));
     }
   });
 });

@@ -14,19 +14,23 @@ import { forgetLastNodeIndex, getNodeIndex, type NodeIndex } from '../store/node
  * component of the call graph. So the call graph's components are found once (Tarjan), a port's
  * answer with an empty chain is memoised, every call that leaves a component uses the memo, and
  * only calls inside one component walk with the chain.
+ *
+ * Canvases reach thousands of nodes, so the walks work on numbers: nodes by list position, edges
+ * by list position, ports by order of first use, with their bookkeeping in typed arrays.
  */
 
 /** The handle without the node's own "<nodeId>-<side>-" prefix. */
 export function normalizeHandleKey(nodeId: string, side: HandleSide, handle: string): string {
-  // Compared in place rather than against a built "<nodeId>-<side>-": this runs for every port a walk meets.
+  // Compared in place rather than against a built "<nodeId>-<side>-": this runs for every port a walk
+  // meets. The dashes are tested first (cheap); short slices compare faster than startsWith here.
   const n = nodeId.length;
   const s = side.length;
   const hasPrefix =
     handle.length >= n + s + 2 &&
-    handle.startsWith(nodeId) &&
     handle.charCodeAt(n) === 45 &&
-    handle.startsWith(side, n + 1) &&
-    handle.charCodeAt(n + 1 + s) === 45;
+    handle.charCodeAt(n + 1 + s) === 45 &&
+    handle.slice(0, n) === nodeId &&
+    handle.slice(n + 1, n + 1 + s) === side;
   return hasPrefix ? handle.slice(n + s + 2) : handle;
 }
 
@@ -34,17 +38,31 @@ function isFixed(type: PortType | undefined): type is PortType {
   return type !== undefined && type !== 'any';
 }
 
+const hasOwn = Object.prototype.hasOwnProperty;
+
 function ownDef(map: Record<string, HandleDef> | undefined, key: string): HandleDef | undefined {
-  return map && Object.hasOwn(map, key) ? map[key] : undefined;
+  if (!map) return undefined;
+  const def = map[key];
+  return def !== undefined && hasOwn.call(map, key) ? def : undefined;
 }
 
-/** The edges at one node's ports on one side, by handle text (each edge under both readings). */
-type PortEdges = Map<string, GraphEdge[]>;
+/** `normalizePortType`, with the text every "any" port carries answered without a table lookup. */
+function portType(value: unknown): PortType | undefined {
+  return value === 'any' ? 'any' : normalizePortType(value);
+}
 
-/** Node numbering and per-node edge ranges of one edge list; shared by lists of the same shape. */
+/**
+ * Numbering and per-node edge ranges of one edge list over one node numbering. A node is numbered by
+ * its position in the node list (the node index's map, so no second map of every id is built); an
+ * edge end that names no node gets a number after the last node. Shared by lists of the same shape.
+ */
 interface EdgeShape {
-  /** Node id -> number; may hold more ids than `size` when a longer list extended it. */
-  ids: Map<string, number>;
+  /** The node index's id -> position map this numbering is based on. */
+  positions: ReadonlyMap<string, number>;
+  /** Node count: numbers below it are node positions. */
+  base: number;
+  /** Ids of edge ends that are not nodes -> number; may hold more than `size` when a longer list extended it. */
+  strays: Map<string, number>;
   size: number;
   /** Source and target number of every edge, by edge position. */
   from: Int32Array;
@@ -69,129 +87,164 @@ function ranges(count: number, size: number, ends: Int32Array): { start: Int32Ar
 }
 
 /**
- * The shape of `edges`, reusing the previous list's where it can: the same sources and targets at the
- * same places (a selection or handle change) share it whole; a list that only appended edges extends
- * the previous numbering. Anything else is numbered afresh in one pass.
+ * The shape of `edges` over a node numbering, reusing the previous list's where it can: the same
+ * numbering and the same sources and targets at the same places (a selection or handle change)
+ * share it whole; a list that only appended edges extends it. Anything else is numbered afresh.
  */
-function edgeShape(edges: readonly GraphEdge[], previous?: { edges: readonly GraphEdge[]; shape: EdgeShape }): EdgeShape {
+function edgeShape(
+  edges: readonly GraphEdge[],
+  positions: ReadonlyMap<string, number>,
+  base: number,
+  previous?: { edges: readonly GraphEdge[]; shape: EdgeShape },
+): EdgeShape {
   const count = edges.length;
-  let ids: Map<string, number>;
-  let from: Int32Array;
-  let to: Int32Array;
+  let old = previous?.shape;
   let first = 0;
-  const old = previous?.shape;
-  let shared = old !== undefined && previous !== undefined && previous.edges.length <= count;
-  if (shared && old && previous) {
+  if (old && previous && old.positions === positions && old.base === base && previous.edges.length <= count) {
     const before = previous.edges;
     for (let i = 0; i < before.length; i++) {
       const a = before[i];
       const b = edges[i];
       if (a !== b && (a.source !== b.source || a.target !== b.target)) {
-        shared = false;
+        old = undefined;
         break;
       }
     }
-    if (shared && before.length === count) return old;
-  }
-  if (shared && old && previous) {
-    // Appended edges: the numbering grows in place (older shapes keep reading only their own `size`).
-    ids = old.ids;
-    first = previous.edges.length;
-    from = new Int32Array(count);
-    to = new Int32Array(count);
+    if (old && before.length === count) return old;
+    first = before.length;
+  } else old = undefined;
+  if (!old) first = 0;
+  // Appended edges: the stray numbering grows in place (older shapes read only below their own `size`).
+  const strays = old ? old.strays : new Map<string, number>();
+  const from = new Int32Array(count);
+  const to = new Int32Array(count);
+  if (old) {
     from.set(old.from);
     to.set(old.to);
-  } else {
-    ids = new Map();
-    from = new Int32Array(count);
-    to = new Int32Array(count);
   }
   for (let i = first; i < count; i++) {
     const edge = edges[i];
-    let s = ids.get(edge.source);
-    if (s === undefined) ids.set(edge.source, (s = ids.size));
-    let t = ids.get(edge.target);
-    if (t === undefined) ids.set(edge.target, (t = ids.size));
+    let s = positions.get(edge.source);
+    if (s === undefined) {
+      s = strays.get(edge.source);
+      if (s === undefined) strays.set(edge.source, (s = base + strays.size));
+    }
+    let t = positions.get(edge.target);
+    if (t === undefined) {
+      t = strays.get(edge.target);
+      if (t === undefined) strays.set(edge.target, (t = base + strays.size));
+    }
     from[i] = s;
     to[i] = t;
   }
-  const size = ids.size;
+  const size = base + strays.size;
   const out = ranges(count, size, from);
   const into = ranges(count, size, to);
-  return { ids, size, from, to, outStart: out.start, outEdges: out.list, inStart: into.start, inEdges: into.list };
+  return { positions, base, strays, size, from, to, outStart: out.start, outEdges: out.list, inStart: into.start, inEdges: into.list };
 }
 
 /** The previous edge list whose shape was made, the starting point of the next one. */
 let lastShaped: { edges: readonly GraphEdge[]; shape: EdgeShape } | undefined;
 
+const NO_EDGES: readonly number[] = Object.freeze([]);
+
 /**
- * Edge lookups of one edge list. Every node gets a number and the edges leaving and entering each
- * node are listed in edge-list order in plain typed arrays (shared with the previous list when the
- * shape allows); the per-port maps are made only for the nodes that are asked about.
+ * Edge lookups of one edge list over one node numbering, answering edge positions. The edges
+ * leaving and entering each node sit in plain typed arrays; per-port maps are made only for nodes
+ * with many edges, when they are asked about.
  */
 class EdgeIndex {
-  private shapeOf?: EdgeShape;
-  private readonly outPorts: (PortEdges | undefined)[] = [];
-  private readonly inPorts: (PortEdges | undefined)[] = [];
+  readonly shape: EdgeShape;
+  private readonly outPorts: (Map<string, number[]> | undefined)[] = [];
+  private readonly inPorts: (Map<string, number[]> | undefined)[] = [];
 
-  constructor(private readonly edges: readonly GraphEdge[]) {}
-
-  shape(): EdgeShape {
-    if (!this.shapeOf) {
-      this.shapeOf = edgeShape(this.edges, lastShaped);
-      lastShaped = { edges: this.edges, shape: this.shapeOf };
-    }
-    return this.shapeOf;
+  constructor(
+    readonly edges: readonly GraphEdge[],
+    nodeIndex: NodeIndex,
+    base: number,
+  ) {
+    this.shape = edgeShape(edges, nodeIndex.positions, base, lastShaped);
+    lastShaped = { edges, shape: this.shape };
   }
 
-  /** The node's number in this list, or -1 when no edge touches it. */
+  /** The node's number: its position in the node list, else its number as an edge end, else -1. */
   numberOf(nodeId: string): number {
-    const shape = this.shape();
-    const v = shape.ids.get(nodeId);
-    return v === undefined || v >= shape.size ? -1 : v;
+    const shape = this.shape;
+    const v = shape.positions.get(nodeId);
+    if (v !== undefined) return v;
+    const s = shape.strays.get(nodeId);
+    return s === undefined || s >= shape.size ? -1 : s;
   }
 
-  /** The edges at the node's port on one side: the handle equals the bare key or the full id. */
-  portEdges(nodeId: string, side: HandleSide, key: string): readonly GraphEdge[] | undefined {
-    const v = this.numberOf(nodeId);
-    if (v < 0) return undefined;
-    const output = side === 'output';
-    const shape = this.shape();
+  /** The position of the first edge at the node's port (handle equal to the bare key or the full id), or -1. */
+  first(v: number, nodeId: string, output: boolean, key: string): number {
+    if (v < 0) return -1;
+    const shape = this.shape;
     const start = output ? shape.outStart : shape.inStart;
-    const list = output ? shape.outEdges : shape.inEdges;
     const from = start[v];
     const to = start[v + 1];
-    if (to - from <= SCAN_LIMIT) {
-      // A node with few edges is scanned; no per-port map is worth making for it.
-      let found: GraphEdge[] | undefined;
-      for (let k = from; k < to; k++) {
-        const edge = this.edges[list[k]];
-        const handle = output ? edge.sourceHandle : edge.targetHandle;
-        if (typeof handle === 'string' && (handle === key || isFullHandleId(handle, nodeId, side, key))) (found ??= []).push(edge);
-      }
-      return found;
+    if (to - from > SCAN_LIMIT) {
+      const list = this.portMap(v, nodeId, output).get(key);
+      return list ? list[0] : -1;
     }
+    const list = output ? shape.outEdges : shape.inEdges;
+    const side: HandleSide = output ? 'output' : 'input';
+    for (let k = from; k < to; k++) {
+      const e = list[k];
+      const edge = this.edges[e];
+      const handle = output ? edge.sourceHandle : edge.targetHandle;
+      if (typeof handle === 'string' && (handle === key || isFullHandleId(handle, nodeId, side, key))) return e;
+    }
+    return -1;
+  }
+
+  /** The positions of every edge at the node's port, in list order. */
+  all(v: number, nodeId: string, output: boolean, key: string): readonly number[] {
+    if (v < 0) return NO_EDGES;
+    const shape = this.shape;
+    const start = output ? shape.outStart : shape.inStart;
+    const from = start[v];
+    const to = start[v + 1];
+    if (to - from > SCAN_LIMIT) return this.portMap(v, nodeId, output).get(key) ?? NO_EDGES;
+    // A node with few edges is scanned; no per-port map is worth making for it.
+    const list = output ? shape.outEdges : shape.inEdges;
+    const side: HandleSide = output ? 'output' : 'input';
+    let found: number[] | undefined;
+    for (let k = from; k < to; k++) {
+      const e = list[k];
+      const edge = this.edges[e];
+      const handle = output ? edge.sourceHandle : edge.targetHandle;
+      if (typeof handle === 'string' && (handle === key || isFullHandleId(handle, nodeId, side, key))) (found ??= []).push(e);
+    }
+    return found ?? NO_EDGES;
+  }
+
+  private portMap(v: number, nodeId: string, output: boolean): Map<string, number[]> {
     const cache = output ? this.outPorts : this.inPorts;
     let ports = cache[v];
     if (!ports) {
       ports = new Map();
-      const prefix = `${nodeId}-${side}-`;
-      for (let k = from; k < to; k++) {
-        const edge = this.edges[list[k]];
+      const shape = this.shape;
+      const start = output ? shape.outStart : shape.inStart;
+      const list = output ? shape.outEdges : shape.inEdges;
+      const prefix = `${nodeId}-${output ? 'output' : 'input'}-`;
+      for (let k = start[v]; k < start[v + 1]; k++) {
+        const e = list[k];
+        const edge = this.edges[e];
         const handle = output ? edge.sourceHandle : edge.targetHandle;
         if (typeof handle !== 'string') continue;
         // An edge's handle names a port by its bare key or by the full id; it is filed under both readings.
-        putEdge(ports, handle, edge);
-        if (handle.startsWith(prefix)) putEdge(ports, handle.slice(prefix.length), edge);
+        putEdge(ports, handle, e);
+        if (handle.startsWith(prefix)) putEdge(ports, handle.slice(prefix.length), e);
       }
       cache[v] = ports;
     }
-    return ports.get(key);
+    return ports;
   }
 
   /** Node adjacency for the cycle test: the targets of each node's edges, in order. */
   cycleGraph(): { size: number; start: Int32Array; targets: Int32Array } {
-    const shape = this.shape();
+    const shape = this.shape;
     if (!shape.outTargets) {
       const targets = new Int32Array(shape.outEdges.length);
       for (let k = 0; k < targets.length; k++) targets[k] = shape.to[shape.outEdges[k]];
@@ -210,203 +263,302 @@ function isFullHandleId(handle: string, nodeId: string, side: HandleSide, key: s
   const s = side.length;
   return (
     handle.length === n + s + 2 + key.length &&
-    handle.startsWith(nodeId) &&
     handle.charCodeAt(n) === 45 &&
-    handle.startsWith(side, n + 1) &&
     handle.charCodeAt(n + 1 + s) === 45 &&
-    handle.endsWith(key)
+    handle.slice(n + s + 2) === key &&
+    handle.slice(0, n) === nodeId &&
+    handle.slice(n + 1, n + 1 + s) === side
   );
 }
 
-function putEdge(map: PortEdges, key: string, edge: GraphEdge): void {
+function putEdge(map: Map<string, number[]>, key: string, e: number): void {
   const list = map.get(key);
-  if (list) list.push(edge);
-  else map.set(key, [edge]);
+  if (list) list.push(e);
+  else map.set(key, [e]);
 }
 
+/** The edge index last made for each edge list, with the node numbering it was made over. */
 const edgeIndexCache = new WeakMap<readonly GraphEdge[], EdgeIndex>();
 
-function getEdgeIndex(edges: readonly GraphEdge[]): EdgeIndex {
+function getEdgeIndex(edges: readonly GraphEdge[], nodeIndex: NodeIndex, base: number): EdgeIndex {
   let index = edgeIndexCache.get(edges);
-  if (!index) {
-    index = new EdgeIndex(edges);
+  if (!index || index.shape.positions !== nodeIndex.positions || index.shape.base !== base) {
+    index = new EdgeIndex(edges, nodeIndex, base);
     edgeIndexCache.set(edges, index);
   }
   return index;
 }
 
-/** One port of one resolver, with that resolver's bookkeeping on it. */
-interface Vertex {
-  readonly nodeId: string;
-  readonly key: string;
-  readonly output: boolean;
-  /** The port's node, looked up once; absent for a port of a node that does not exist. */
-  readonly node: GraphNode | undefined;
-  /** The ports the rule may ask, in the order it asks them; computed once. */
-  succ?: Vertex[];
-  comp: number;
-  index: number;
-  low: number;
-  onStack: boolean;
-  onChain: boolean;
-  hasMemo: boolean;
-  memo: unknown;
-}
-
-function newVertex(output: boolean, nodeId: string, key: string, node: GraphNode | undefined): Vertex {
-  return { nodeId, key, output, node, succ: undefined, comp: -1, index: -1, low: -1, onStack: false, onChain: false, hasMemo: false, memo: undefined };
-}
-
 const EMPTY_EDGES: readonly GraphEdge[] = Object.freeze([]);
+const NO_TYPES: readonly PortType[] = Object.freeze([]);
 
-/** Memoised evaluation of a chain-carrying recursion, exact per strongly connected component. */
+// Vertex flags.
+const ON_STACK = 1;
+const ON_CHAIN = 2;
+const HAS_MEMO = 4;
+const EXPANDED = 8;
+
+/**
+ * Memoised evaluation of a chain-carrying recursion over the ports of one graph, exact per
+ * strongly connected component. Ports are vertices numbered in order of first use; their
+ * bookkeeping sits in typed arrays, their successors in one flat list.
+ *
+ * One iterative Tarjan walk from the first port asked numbers the components of everything it
+ * reaches. A component of one port without a self-call is answered the moment it is closed, from
+ * the memos of its callees, which are all closed before it: on an acyclic part (the usual canvas)
+ * that single walk leaves every port it met answered, and no answer recurses.
+ */
 abstract class ChainResolver {
-  /** The vertices of each node of the list, by the node's position; a node has only a few ports. */
-  private readonly slots: Vertex[][] = [];
-  /** Vertices of ports of nodes that are not in the list (dangling edge ends). */
-  private readonly strays = new Map<string, Vertex>();
+  protected readonly base: number;
+  /** Per node number: 1 + the newest vertex of the node (0: none); older ones follow `next`. */
+  private readonly heads: Int32Array;
+  private count = 0;
+  protected num: Int32Array;
+  protected out: Uint8Array;
+  private next: Int32Array;
+  protected key: string[] = [];
+  private comp: Int32Array;
+  private low: Int32Array;
+  private order: Int32Array;
+  private flags: Uint8Array;
+  private succStart: Int32Array;
+  private succEnd: Int32Array;
+  private succ: Int32Array;
+  private succCount = 0;
+  // Per-vertex values in plain lists, filled in creation order so that they stay dense.
+  private memo: unknown[] = [];
+  /** The declared (normalised) type of each port's definition, set when its successors are found. */
+  protected declared: (PortType | undefined)[] = [];
+  /** How the port's rule ends before asking anything, and what it then answers; set with `declared`. */
+  protected kind: Uint8Array;
+  protected own: unknown[] = [];
+  private counter = 0;
   private nextComp = 0;
-  private readonly evaluateFn = (v: Vertex) => this.evaluate(v);
 
-  /** The node list's id index, taken once: every port a walk meets is looked up in it. */
-  private readonly index: NodeIndex;
-
-  constructor(protected readonly q: GraphQueries) {
-    this.index = getNodeIndex(q.nodes);
+  constructor(
+    protected readonly nodes: readonly GraphNode[],
+    protected readonly index: EdgeIndex,
+  ) {
+    this.base = nodes.length;
+    this.heads = new Int32Array(index.shape.size);
+    // Room for a port per edge end that a walk may meet, so that a walk over the whole canvas seldom grows them.
+    const capacity = 64 + index.edges.length;
+    this.num = new Int32Array(capacity);
+    this.out = new Uint8Array(capacity);
+    this.next = new Int32Array(capacity);
+    this.comp = new Int32Array(capacity);
+    this.low = new Int32Array(capacity);
+    this.order = new Int32Array(capacity);
+    this.flags = new Uint8Array(capacity);
+    this.kind = new Uint8Array(capacity);
+    this.succStart = new Int32Array(capacity);
+    this.succEnd = new Int32Array(capacity);
+    this.succ = new Int32Array(capacity);
   }
 
-  /** The resolver's own vertex of a port. */
-  vertex(output: boolean, nodeId: string, key: string): Vertex {
-    const position = this.index.indexOf(nodeId);
-    if (position < 0) {
-      const id = `${output ? 'o' : 'i'}${nodeId}\u0000${key}`;
-      let v = this.strays.get(id);
-      if (!v) this.strays.set(id, (v = newVertex(output, nodeId, key, undefined)));
-      return v;
+  /** The vertex of a port given by node id and bare key, or -1 when the node is neither listed nor an edge end. */
+  port(nodeId: string, output: boolean, key: string): number {
+    const v = this.index.numberOf(nodeId);
+    return v < 0 ? -1 : this.vertex(v, output, key);
+  }
+
+  /** The vertex of a port of node number `v`. */
+  protected vertex(v: number, output: boolean, key: string): number {
+    const side = output ? 1 : 0;
+    for (let w = this.heads[v] - 1; w >= 0; w = this.next[w]) if (this.out[w] === side && this.key[w] === key) return w;
+    if (this.count === this.num.length) this.grow();
+    const w = this.count++;
+    this.num[w] = v;
+    this.out[w] = side;
+    this.key[w] = key;
+    this.next[w] = this.heads[v] - 1;
+    this.heads[v] = w + 1;
+    this.comp[w] = -1;
+    this.memo.push(undefined);
+    this.declared.push(undefined);
+    this.own.push(undefined);
+    return w;
+  }
+
+  private grow(): void {
+    const size = this.num.length * 2;
+    const wider = <T extends Int32Array | Uint8Array>(a: T, make: (n: number) => T): T => {
+      const b = make(size);
+      b.set(a);
+      return b;
+    };
+    const ints = (n: number) => new Int32Array(n);
+    this.num = wider(this.num, ints);
+    this.out = wider(this.out, (n) => new Uint8Array(n));
+    this.next = wider(this.next, ints);
+    this.comp = wider(this.comp, ints);
+    this.low = wider(this.low, ints);
+    this.order = wider(this.order, ints);
+    this.flags = wider(this.flags, (n) => new Uint8Array(n));
+    this.kind = wider(this.kind, (n) => new Uint8Array(n));
+    this.succStart = wider(this.succStart, ints);
+    this.succEnd = wider(this.succEnd, ints);
+  }
+
+  /** The node of a vertex, or nothing for an edge end that names no node. */
+  protected nodeOf(w: number): GraphNode | undefined {
+    const v = this.num[w];
+    return v < this.base ? this.nodes[v] : undefined;
+  }
+
+  /** Appends one callee of the vertex being expanded. */
+  protected addSucc(w: number): void {
+    if (this.succCount === this.succ.length) {
+      const wider = new Int32Array(this.succ.length * 2);
+      wider.set(this.succ);
+      this.succ = wider;
     }
-    let slot = this.slots[position];
-    if (!slot) this.slots[position] = slot = [];
-    for (const v of slot) if (v.output === output && v.key === key) return v;
-    const v = newVertex(output, nodeId, key, this.q.nodes[position]);
-    slot.push(v);
-    return v;
+    this.succ[this.succCount++] = w;
   }
 
-  protected abstract successors(v: Vertex): Vertex[];
-  /** The rule at one port; `call` answers a callee (one of `succ`) as the chain-carrying walk would. */
-  protected abstract body(v: Vertex, succ: readonly Vertex[], call: (w: Vertex) => unknown): unknown;
-  protected abstract onChainValue(v: Vertex): unknown;
+  protected succAt(k: number): number {
+    return this.succ[k];
+  }
 
-  private succOf(v: Vertex): Vertex[] {
-    return (v.succ ??= this.successors(v));
+  protected succRange(w: number): number {
+    return this.succStart[w];
+  }
+
+  protected succLimit(w: number): number {
+    return this.succEnd[w];
+  }
+
+  /** Finds the ports the rule at `w` may ask, in the order it asks them (`addSucc`), and keeps what the rule reads. */
+  protected abstract expand(w: number): void;
+  /** The rule at one port; callees are answered through `call`. */
+  protected abstract body(w: number): unknown;
+  protected abstract onChainValue(w: number): unknown;
+
+  private ensureExpanded(w: number): void {
+    if (this.flags[w] & EXPANDED) return;
+    const start = this.succCount;
+    this.expand(w);
+    this.succStart[w] = start;
+    this.succEnd[w] = this.succCount;
+    this.flags[w] |= EXPANDED;
   }
 
   /** The answer at a port asked with an empty chain. */
-  evaluate(v: Vertex): unknown {
-    if (v.hasMemo) return v.memo;
-    this.ensureComponents(v);
-    if (v.hasMemo) return v.memo;
-    const result = this.walk(v);
-    v.memo = result;
-    v.hasMemo = true;
+  evaluate(w: number): unknown {
+    if (this.flags[w] & HAS_MEMO) return this.memo[w];
+    this.ensureComponents(w);
+    if (this.flags[w] & HAS_MEMO) return this.memo[w];
+    const result = this.walk(w);
+    this.memo[w] = result;
+    this.flags[w] |= HAS_MEMO;
     return result;
   }
 
-  /** The answer at `v` asked with a chain that holds only `seed`, where `seed` may call `v`. */
-  evaluateWithSeed(seed: Vertex, v: Vertex): unknown {
+  /** The answer at `w` asked with a chain that holds only `seed`, where `seed` may call `w`. */
+  evaluateWithSeed(seed: number, w: number): unknown {
     this.ensureComponents(seed);
-    this.ensureComponents(v);
-    if (seed.comp !== v.comp) return this.evaluate(v);
-    seed.onChain = true;
+    this.ensureComponents(w);
+    if (this.comp[seed] !== this.comp[w]) return this.evaluate(w);
+    this.flags[seed] |= ON_CHAIN;
     try {
-      return this.walk(v);
+      return this.walk(w);
     } finally {
-      seed.onChain = false;
+      this.flags[seed] &= ~ON_CHAIN;
     }
+  }
+
+  /** A callee `w` of `from`, answered as the chain-carrying walk would. */
+  protected call(from: number, w: number): unknown {
+    if (this.flags[w] & ON_CHAIN) return this.onChainValue(w);
+    if (this.comp[w] !== this.comp[from]) return this.evaluate(w);
+    return this.walk(w);
   }
 
   /** The literal walk inside one component; calls that leave it use the memo. */
-  private walk(v: Vertex): unknown {
-    v.onChain = true;
+  private walk(w: number): unknown {
+    this.flags[w] |= ON_CHAIN;
     try {
-      return this.body(v, this.succOf(v), (w) => {
-        if (w.onChain) return this.onChainValue(w);
-        if (w.comp !== v.comp) return this.evaluate(w);
-        return this.walk(w);
-      });
+      return this.body(w);
     } finally {
-      v.onChain = false;
+      this.flags[w] &= ~ON_CHAIN;
     }
   }
 
-  /** Iterative Tarjan from `root` over the not yet assigned ports; trivial components are answered at once. */
-  private ensureComponents(root: Vertex): void {
-    if (root.comp >= 0) return;
-    const stack: Vertex[] = [];
-    // The depth-first path, as two parallel lists: the vertex and how many of its successors were taken.
-    const pathV: Vertex[] = [];
-    const pathI: number[] = [];
-    let counter = 0;
-    const open = (v: Vertex) => {
-      v.index = v.low = counter++;
-      stack.push(v);
-      v.onStack = true;
-      this.succOf(v);
-      pathV.push(v);
-      pathI.push(0);
-    };
-    open(root);
+  /** Iterative Tarjan from `root` over the ports not yet in a component; trivial components are answered at once. */
+  private ensureComponents(root: number): void {
+    if (this.comp[root] >= 0) return;
+    const stack: number[] = [];
+    // The depth-first path, as two parallel lists: the vertex and the position of its next successor.
+    const pathV: number[] = [];
+    const pathK: number[] = [];
+    this.ensureExpanded(root);
+    this.order[root] = this.low[root] = this.counter++;
+    this.flags[root] |= ON_STACK;
+    stack.push(root);
+    pathV.push(root);
+    pathK.push(this.succStart[root]);
     while (pathV.length > 0) {
       const top = pathV.length - 1;
-      const fv = pathV[top];
-      const succ = fv.succ as Vertex[];
-      const i = pathI[top];
-      if (i < succ.length) {
-        pathI[top] = i + 1;
-        const w = succ[i];
-        if (w.comp >= 0) continue;
-        if (w.index < 0) open(w);
-        else if (w.onStack && w.index < fv.low) fv.low = w.index;
+      const v = pathV[top];
+      const k = pathK[top];
+      if (k < this.succEnd[v]) {
+        pathK[top] = k + 1;
+        const w = this.succ[k];
+        if (this.comp[w] >= 0) continue;
+        if (this.flags[w] & ON_STACK) {
+          if (this.order[w] < this.low[v]) this.low[v] = this.order[w];
+          continue;
+        }
+        this.ensureExpanded(w);
+        this.order[w] = this.low[w] = this.counter++;
+        this.flags[w] |= ON_STACK;
+        stack.push(w);
+        pathV.push(w);
+        pathK.push(this.succStart[w]);
         continue;
       }
       pathV.pop();
-      pathI.pop();
-      const v = fv;
+      pathK.pop();
       if (pathV.length > 0) {
         const parent = pathV[pathV.length - 1];
-        if (v.low < parent.low) parent.low = v.low;
+        if (this.low[v] < this.low[parent]) this.low[parent] = this.low[v];
       }
-      if (v.low !== v.index) continue;
+      if (this.low[v] !== this.order[v]) continue;
       const id = this.nextComp++;
       let size = 0;
-      let w: Vertex;
+      let w: number;
       do {
-        w = stack.pop() as Vertex;
-        w.onStack = false;
-        w.comp = id;
+        w = stack.pop() as number;
+        this.flags[w] &= ~ON_STACK;
+        this.comp[w] = id;
         size++;
       } while (w !== v);
-      // Successors of a finished component are all finished: a trivial one can be answered now
-      // from their memos, which keeps later answers shallow on long chains.
-      if (size === 1 && !succ.includes(v)) {
-        v.memo = this.body(v, succ, this.evaluateFn);
-        v.hasMemo = true;
+      // Callees of a closed component are all closed: a trivial one is answered now from their
+      // memos, which keeps every later answer shallow on long chains.
+      if (size === 1 && !this.callsItself(v)) {
+        this.memo[v] = this.body(v);
+        this.flags[v] |= HAS_MEMO;
       }
     }
+  }
+
+  private callsItself(v: number): boolean {
+    for (let k = this.succStart[v]; k < this.succEnd[v]; k++) if (this.succ[k] === v) return true;
+    return false;
   }
 }
 
 export class GraphQueries {
   readonly nodes: readonly GraphNode[];
   readonly edges: readonly GraphEdge[];
-  private readonly edgeIndex: EdgeIndex;
+  private nodeIndexOf?: NodeIndex;
+  private edgeIndexOf?: EdgeIndex;
   private typeResolver?: TypeResolver;
   private sourceResolver?: SourceTypeResolver;
 
   constructor(nodes: readonly GraphNode[], edges: readonly GraphEdge[], previous?: GraphQueries) {
     this.nodes = nodes;
     this.edges = edges;
-    this.edgeIndex = getEdgeIndex(edges);
     if (previous && (previous.typeResolver || previous.sourceResolver) && sameEdgeEnds(previous.edges, edges)) {
       // Answers that read nothing the edit changed carry over with everything they memoised.
       const still = unchangedFor(previous.nodes, nodes);
@@ -415,18 +567,41 @@ export class GraphQueries {
     }
   }
 
+  private nodeIndex(): NodeIndex {
+    return (this.nodeIndexOf ??= getNodeIndex(this.nodes));
+  }
+
+  private edgeIndex(): EdgeIndex {
+    return (this.edgeIndexOf ??= getEdgeIndex(this.edges, this.nodeIndex(), this.nodes.length));
+  }
+
   node(nodeId: string): GraphNode | undefined {
-    return getNodeIndex(this.nodes).get(nodeId);
+    return this.nodeIndex().get(nodeId);
+  }
+
+  private edgesAt(nodeId: string, output: boolean, key: string): readonly GraphEdge[] {
+    const index = this.edgeIndex();
+    const found = index.all(index.numberOf(nodeId), nodeId, output, key);
+    if (found.length === 0) return EMPTY_EDGES;
+    const list: GraphEdge[] = new Array(found.length);
+    for (let i = 0; i < found.length; i++) list[i] = this.edges[found[i]];
+    return list;
   }
 
   /** Edges into the node's input (full id or bare key), in list order. */
   findIncomingEdges(nodeId: string, handle: string): readonly GraphEdge[] {
-    return this.edgeIndex.portEdges(nodeId, 'input', normalizeHandleKey(nodeId, 'input', handle)) ?? EMPTY_EDGES;
+    return this.edgesAt(nodeId, false, normalizeHandleKey(nodeId, 'input', handle));
   }
 
   /** Edges out of the node's output (full id or bare key), in list order. */
   findOutgoingEdges(nodeId: string, handle: string): readonly GraphEdge[] {
-    return this.edgeIndex.portEdges(nodeId, 'output', normalizeHandleKey(nodeId, 'output', handle)) ?? EMPTY_EDGES;
+    return this.edgesAt(nodeId, true, normalizeHandleKey(nodeId, 'output', handle));
+  }
+
+  /** Whether the node's input has an incoming edge. */
+  private hasIncoming(nodeId: string, key: string): boolean {
+    const index = this.edgeIndex();
+    return index.first(index.numberOf(nodeId), nodeId, false, normalizeHandleKey(nodeId, 'input', key)) >= 0;
   }
 
   inputDef(node: GraphNode, key: string): HandleDef | undefined {
@@ -438,23 +613,27 @@ export class GraphQueries {
   }
 
   private types(): TypeResolver {
-    return (this.typeResolver ??= new TypeResolver(this));
+    return (this.typeResolver ??= new TypeResolver(this.nodes, this.edgeIndex()));
   }
 
   private sources(): SourceTypeResolver {
-    return (this.sourceResolver ??= new SourceTypeResolver(this));
+    return (this.sourceResolver ??= new SourceTypeResolver(this.nodes, this.edgeIndex()));
   }
 
   nodeOutputType(nodeId: string, handle: string): PortType | undefined {
-    const key = normalizeHandleKey(nodeId, 'output', handle);
     const types = this.types();
-    return types.evaluate(types.vertex(true, nodeId, key)) as PortType | undefined;
+    const w = types.port(nodeId, true, normalizeHandleKey(nodeId, 'output', handle));
+    return w < 0 ? undefined : (types.evaluate(w) as PortType | undefined);
+  }
+
+  private acceptedTypes(nodeId: string, handle: string): readonly PortType[] {
+    const types = this.types();
+    const w = types.port(nodeId, false, normalizeHandleKey(nodeId, 'input', handle));
+    return w < 0 ? NO_TYPES : (types.evaluate(w) as readonly PortType[]);
   }
 
   nodeValidInputTypes(nodeId: string, handle: string): PortType[] {
-    const key = normalizeHandleKey(nodeId, 'input', handle);
-    const types = this.types();
-    return (types.evaluate(types.vertex(false, nodeId, key)) as PortType[]).slice();
+    return this.acceptedTypes(nodeId, handle).slice();
   }
 
   nodeInputType(nodeId: string, handle: string): PortType | undefined {
@@ -467,9 +646,9 @@ export class GraphQueries {
     const first = this.findIncomingEdges(nodeId, key)[0];
     if (first) {
       const types = this.types();
-      const source = types.vertex(true, first.source, normalizeHandleKey(first.source, 'output', first.sourceHandle ?? ''));
+      const source = types.port(first.source, true, normalizeHandleKey(first.source, 'output', first.sourceHandle ?? ''));
       // Without a definition the input answers its own list question at once, whatever the chain holds.
-      const type = (def ? types.evaluateWithSeed(types.vertex(false, nodeId, key), source) : types.evaluate(source)) as
+      const type = (def ? types.evaluateWithSeed(types.port(nodeId, false, key), source) : types.evaluate(source)) as
         | PortType
         | undefined;
       if (type !== undefined) return type;
@@ -478,14 +657,13 @@ export class GraphQueries {
   }
 
   resolveSourceTypeForValidation(nodeId: string, handle: string): PortType | undefined {
-    const key = normalizeHandleKey(nodeId, 'output', handle);
     const sources = this.sources();
-    return sources.evaluate(sources.vertex(true, nodeId, key)) as PortType | undefined;
+    const w = sources.port(nodeId, true, normalizeHandleKey(nodeId, 'output', handle));
+    return w < 0 ? undefined : (sources.evaluate(w) as PortType | undefined);
   }
 
   isInputValid(nodeId: string, handle: string): boolean {
-    const types = this.types();
-    const accepted = types.evaluate(types.vertex(false, nodeId, normalizeHandleKey(nodeId, 'input', handle))) as PortType[];
+    const accepted = this.acceptedTypes(nodeId, handle);
     if (accepted.length === 0 || accepted.includes('any')) return true;
     for (const edge of this.findIncomingEdges(nodeId, handle)) {
       const type = this.resolveSourceTypeForValidation(edge.source, edge.sourceHandle ?? '');
@@ -516,7 +694,7 @@ export class GraphQueries {
     const keys: string[] = [];
     for (const key of Object.keys(defs)) {
       if (!defs[key]?.required) continue;
-      if (this.findIncomingEdges(nodeId, key).length > 0 !== connected) continue;
+      if (this.hasIncoming(nodeId, key) !== connected) continue;
       if (lacks(inputs[key])) keys.push(key);
     }
     return keys;
@@ -528,10 +706,12 @@ export class GraphQueries {
    */
   wouldConnectionResultInCycle(source: string, target: string): boolean {
     if (source === target) return true;
-    const start = this.edgeIndex.numberOf(target);
+    const index = this.edgeIndex();
+    const start = index.numberOf(target);
     if (start < 0) return false;
-    const sourceIndex = this.edgeIndex.numberOf(source);
-    const graph = this.edgeIndex.cycleGraph();
+    const sourceIndex = index.numberOf(source);
+    const graph = index.cycleGraph();
+    if (graph.start[start] === graph.start[start + 1]) return false;
     const colour = new Uint8Array(graph.size);
     const stackNode = new Int32Array(graph.size);
     const stackPos = new Int32Array(graph.size);
@@ -568,105 +748,145 @@ export class GraphQueries {
   }
 }
 
-function sourceKey(edge: GraphEdge): string {
-  return normalizeHandleKey(edge.source, 'output', edge.sourceHandle ?? '');
-}
-
-function targetKey(edge: GraphEdge): string {
-  return normalizeHandleKey(edge.target, 'input', edge.targetHandle ?? '');
-}
+// How a port's rule ends before asking anything (set when its successors are found).
+const ASKS = 0;
+const NO_NODE = 1;
+const NO_DEF = 2;
+const SETTLED = 3;
+const FROM_MENU = 4;
 
 /** Output ports answer `nodeOutputType`, input ports `nodeValidInputTypes`. */
 class TypeResolver extends ChainResolver {
-  protected onChainValue(v: Vertex): unknown {
-    return v.output ? undefined : [];
+  protected onChainValue(w: number): unknown {
+    return this.out[w] ? undefined : NO_TYPES;
   }
 
-  protected successors(v: Vertex): Vertex[] {
-    const node = v.node;
-    if (!node) return [];
-    if (v.output) {
-      if (isFixed(normalizePortType(this.q.outputDef(node, v.key)?.type))) return [];
-      const edge = this.q.findOutgoingEdges(v.nodeId, v.key)[0];
-      return edge ? [this.vertex(false, edge.target, targetKey(edge))] : [];
+  private setKind(w: number, kind: number): void {
+    this.kind[w] = kind;
+  }
+
+  protected expand(w: number): void {
+    const node = this.nodeOf(w);
+    if (!node) return this.setKind(w, NO_NODE);
+    const key = this.key[w];
+    const index = this.index;
+    const v = this.num[w];
+    if (this.out[w]) {
+      const declared = portType(ownDef(node.data?.handles?.output, key)?.type);
+      this.declared[w] = declared;
+      if (isFixed(declared)) return this.setKind(w, SETTLED);
+      this.setKind(w, ASKS);
+      const e = index.first(v, node.id, true, key);
+      if (e >= 0) {
+        const edge = index.edges[e];
+        this.addSucc(this.vertex(index.shape.to[e], false, normalizeHandleKey(edge.target, 'input', edge.targetHandle ?? '')));
+      }
+      return;
     }
-    const def = this.q.inputDef(node, v.key);
+    const def = ownDef(node.data?.handles?.input, key);
+    if (!def) return this.setKind(w, NO_DEF);
+    const declared = portType(def.type);
+    if (isFixed(declared)) {
+      this.own[w] = [declared];
+      return this.setKind(w, SETTLED);
+    }
+    const menu = distinctTypes(node.data?.menu?.inputTypes);
+    if (menu.length > 0) {
+      this.own[w] = menu;
+      this.setKind(w, FROM_MENU);
+    } else this.setKind(w, ASKS);
     // Also for inputs that the catalogue types: the seeded question of `nodeInputType` needs the link.
-    if (!def || isFixed(normalizePortType(def.type))) return [];
-    return this.q.findIncomingEdges(v.nodeId, v.key).map((e) => this.vertex(true, e.source, sourceKey(e)));
+    for (const e of index.all(v, node.id, false, key)) {
+      const edge = index.edges[e];
+      this.addSucc(this.vertex(index.shape.from[e], true, normalizeHandleKey(edge.source, 'output', edge.sourceHandle ?? '')));
+    }
   }
 
-  protected body(v: Vertex, succ: readonly Vertex[], call: (w: Vertex) => unknown): unknown {
-    const node = v.node;
-    if (v.output) {
-      if (!node) return undefined;
-      const declared = normalizePortType(this.q.outputDef(node, v.key)?.type);
-      if (isFixed(declared) || succ.length === 0) return declared;
-      const accepted = call(succ[0]) as PortType[];
+  protected body(w: number): unknown {
+    const kind = this.kind[w];
+    if (this.out[w]) {
+      if (kind === NO_NODE) return undefined;
+      const declared = this.declared[w];
+      const k = this.succRange(w);
+      if (kind === SETTLED || k === this.succLimit(w)) return declared;
+      const accepted = this.call(w, this.succAt(k)) as readonly PortType[];
       return accepted.length === 1 ? accepted[0] : declared;
     }
-    if (!node) return [];
-    const def = this.q.inputDef(node, v.key);
-    if (!def) return [];
-    const declared = normalizePortType(def.type);
-    if (isFixed(declared)) return [declared];
-    const menuTypes = distinctTypes((node.data?.menu?.inputTypes ?? []).map((t) => normalizePortType(t)));
-    if (menuTypes.length > 0) return menuTypes;
+    if (kind === NO_NODE || kind === NO_DEF) return NO_TYPES;
+    if (kind !== ASKS) return this.own[w];
     const found: PortType[] = [];
-    for (const source of succ) {
-      const type = call(source) as PortType | undefined;
+    for (let k = this.succRange(w), end = this.succLimit(w); k < end; k++) {
+      const type = this.call(w, this.succAt(k)) as PortType | undefined;
       if (type !== undefined && type !== 'any' && !found.includes(type)) found.push(type);
     }
-    return found.length > 0 ? found : ['any'];
+    return found.length > 0 ? found : ANY_ONLY;
   }
 }
 
-function distinctTypes(types: readonly (PortType | undefined)[]): PortType[] {
+const ANY_ONLY: readonly PortType[] = Object.freeze(['any'] as PortType[]);
+
+/** The distinct port types of catalogue texts, in first-seen order; texts that name no type dropped. */
+function distinctTypes(texts: readonly unknown[] | undefined): readonly PortType[] {
+  if (!texts || texts.length === 0) return NO_TYPES;
   const out: PortType[] = [];
-  for (const t of types) if (t !== undefined && !out.includes(t)) out.push(t);
+  for (const text of texts) {
+    const t = normalizePortType(text);
+    if (t !== undefined && !out.includes(t)) out.push(t);
+  }
   return out;
 }
 
 /** Output ports answer `resolveSourceTypeForValidation`. */
 class SourceTypeResolver extends ChainResolver {
+  // `own` holds the declared type, or the fixed type of the value offered on the port, when either settles it.
+
   protected onChainValue(): unknown {
     return undefined;
   }
 
-  /** The declared type, or the fixed type of the value offered on the port, when either settles it. */
-  private settled(node: GraphNode, key: string): PortType | undefined {
-    const declared = normalizePortType(this.q.outputDef(node, key)?.type);
-    if (isFixed(declared)) return declared;
-    const output = node.data?.output;
-    const value = output && Object.hasOwn(output, key) ? output[key] : undefined;
+  protected expand(w: number): void {
+    const node = this.nodeOf(w);
+    if (!node) return;
+    const key = this.key[w];
+    const data = node.data;
+    const declared = portType(ownDef(data?.handles?.output, key)?.type);
+    this.declared[w] = declared;
+    if (isFixed(declared)) {
+      this.own[w] = declared;
+      return;
+    }
+    const output = data?.output;
+    const value = output && hasOwn.call(output, key) ? output[key] : undefined;
     if (typeof value === 'object' && value !== null && 'type' in value) {
-      const offered = normalizePortType((value as { type?: unknown }).type);
-      if (isFixed(offered)) return offered;
+      const offered = portType((value as { type?: unknown }).type);
+      if (isFixed(offered)) {
+        this.own[w] = offered;
+        return;
+      }
     }
-    return undefined;
+    const inputs = data?.handles?.input;
+    if (!inputs) return;
+    const index = this.index;
+    const v = this.num[w];
+    const nodeId = node.id;
+    for (const inputKey in inputs) {
+      if (!hasOwn.call(inputs, inputKey)) continue;
+      const e = index.first(v, nodeId, false, normalizeHandleKey(nodeId, 'input', inputKey));
+      if (e < 0) continue;
+      const edge = index.edges[e];
+      this.addSucc(this.vertex(index.shape.from[e], true, normalizeHandleKey(edge.source, 'output', edge.sourceHandle ?? '')));
+    }
   }
 
-  protected successors(v: Vertex): Vertex[] {
-    const node = v.node;
-    if (!node || this.settled(node, v.key) !== undefined) return [];
-    const out: Vertex[] = [];
-    for (const inputKey of Object.keys(node.data?.handles?.input ?? {})) {
-      const edge = this.q.findIncomingEdges(v.nodeId, inputKey)[0];
-      if (edge) out.push(this.vertex(true, edge.source, sourceKey(edge)));
-    }
-    return out;
-  }
-
-  protected body(v: Vertex, succ: readonly Vertex[], call: (w: Vertex) => unknown): unknown {
-    const node = v.node;
-    if (!node) return undefined;
-    const settled = this.settled(node, v.key);
+  protected body(w: number): unknown {
+    const settled = this.own[w] as PortType | undefined;
     if (settled !== undefined) return settled;
-    for (const source of succ) {
-      const type = call(source) as PortType | undefined;
+    if (!this.nodeOf(w)) return undefined;
+    for (let k = this.succRange(w), end = this.succLimit(w); k < end; k++) {
+      const type = this.call(w, this.succAt(k)) as PortType | undefined;
       if (isFixed(type)) return type;
     }
-    return normalizePortType(this.q.outputDef(node, v.key)?.type);
+    return this.declared[w];
   }
 }
 

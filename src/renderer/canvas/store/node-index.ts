@@ -6,6 +6,8 @@ export interface NodeIndex {
   get(id: string): GraphNode | undefined;
   /** The position of the first node with the id, or -1. */
   indexOf(id: string): number;
+  /** Id -> position of the first node with it; the same map for every list with the same ids in order. */
+  readonly positions: ReadonlyMap<string, number>;
 }
 
 const cache = new WeakMap<readonly GraphNode[], NodeIndex>();
@@ -42,6 +44,7 @@ export function getNodeIndex(nodes: readonly GraphNode[]): NodeIndex {
         return i === undefined ? undefined : nodes[i];
       },
       indexOf: (id) => positions.get(id) ?? -1,
+      positions,
     };
     cache.set(nodes, index);
   }
