@@ -8,6 +8,21 @@ import { startHarness, type Harness } from './harness';
 const version = (JSON.parse(fs.readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }).version;
 const UNAUTHORIZED = { success: false, error: 'Unauthorized', errorCode: 'unauthorized' };
 
+/** Opens the application page in a same-origin iframe of the main page and answers that frame. */
+async function openAppIframe(h: Harness) {
+  await h.page.evaluate(
+    (src) =>
+      new Promise<void>((resolve) => {
+        const frame = document.createElement('iframe');
+        frame.src = src;
+        frame.onload = () => resolve();
+        document.body.appendChild(frame);
+      }),
+    h.appUrl,
+  );
+  return h.page.frames().find((f) => f !== h.page.mainFrame());
+}
+
 describe('the bridge road', () => {
   let h: Harness;
   beforeAll(async () => {
@@ -26,17 +41,7 @@ describe('the bridge road', () => {
   });
 
   it('refuses a same-origin iframe showing the application page', async () => {
-    await h.page.evaluate(
-      (src) =>
-        new Promise<void>((resolve) => {
-          const frame = document.createElement('iframe');
-          frame.src = src;
-          frame.onload = () => resolve();
-          document.body.appendChild(frame);
-        }),
-      h.appUrl,
-    );
-    const frame = h.page.frames().find((f) => f !== h.page.mainFrame());
+    const frame = await openAppIframe(h);
     expect(frame).toBeDefined();
     expect(await frame!.evaluate(() => window.hostBridge.getVersion())).toEqual(UNAUTHORIZED);
     await h.page.evaluate(() => document.querySelector('iframe')?.remove());
@@ -137,17 +142,7 @@ describe('the bulk road for large binary arguments', () => {
   // A fresh iframe of the application page, or the main frame.
   const frameOf = async (inFrame: boolean) => {
     if (!inFrame) return h.page.mainFrame();
-    await h.page.evaluate(
-      (src) =>
-        new Promise<void>((resolve) => {
-          const frame = document.createElement('iframe');
-          frame.src = src;
-          frame.onload = () => resolve();
-          document.body.appendChild(frame);
-        }),
-      h.appUrl,
-    );
-    return h.page.frames().find((f) => f !== h.page.mainFrame())!;
+    return (await openAppIframe(h))!;
   };
   // Uploads `mib` MiB of patterned bytes through hostBridge.drive.uploadFile; answers the envelope and the page's sha256.
   const upload = async (mib: number, inFrame = false) => {

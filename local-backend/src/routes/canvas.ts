@@ -165,16 +165,7 @@ export function registerCanvasRoutes(app: FastifyInstance, ctx: Ctx): void {
     const { canvasId } = parse(canvasParams, req.params, 'path');
     const { canvas } = userAndCanvas(ctx, req, canvasId);
     const node = normalizeNode(canvas.id, parse(apiNodeSchema, req.body));
-    const ord = ctx.db.one<{ m: number | null }>('SELECT MAX(ord) AS m FROM nodes WHERE canvas_id = ?', canvas.id)?.m ?? -1;
-    ctx.db.run(
-      `INSERT INTO nodes (canvas_id, id, ord, record) VALUES (?, ?, ?, ?)
-       ON CONFLICT (canvas_id, id) DO UPDATE SET record = excluded.record`,
-      canvas.id,
-      node.id,
-      ord + 1,
-      JSON.stringify(node),
-    );
-    invalidateCanvas(ctx, canvas.id);
+    upsertRecord(ctx, 'nodes', canvas.id, node);
     return ok(node);
   });
 
@@ -208,16 +199,7 @@ export function registerCanvasRoutes(app: FastifyInstance, ctx: Ctx): void {
     const { canvasId } = parse(canvasParams, req.params, 'path');
     const { canvas } = userAndCanvas(ctx, req, canvasId);
     const edge = normalizeEdge(canvas.id, parse(apiEdgeSchema, req.body));
-    const ord = ctx.db.one<{ m: number | null }>('SELECT MAX(ord) AS m FROM edges WHERE canvas_id = ?', canvas.id)?.m ?? -1;
-    ctx.db.run(
-      `INSERT INTO edges (canvas_id, id, ord, record) VALUES (?, ?, ?, ?)
-       ON CONFLICT (canvas_id, id) DO UPDATE SET record = excluded.record`,
-      canvas.id,
-      edge.id,
-      ord + 1,
-      JSON.stringify(edge),
-    );
-    invalidateCanvas(ctx, canvas.id);
+    upsertRecord(ctx, 'edges', canvas.id, edge);
     return ok(edge);
   });
 
@@ -301,4 +283,19 @@ export function registerCanvasRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok({ id: referenceId, deleted: true });
   });
 
+}
+
+/** Inserts a node or edge record at the end of its canvas's list, or replaces the one with its id. */
+function upsertRecord(ctx: Ctx, table: 'nodes' | 'edges', canvasId: string, record: { id: string }): void {
+  // `table` is one of two constants, never outside input.
+  const ord = ctx.db.one<{ m: number | null }>(`SELECT MAX(ord) AS m FROM ${table} WHERE canvas_id = ?`, canvasId)?.m ?? -1;
+  ctx.db.run(
+    `INSERT INTO ${table} (canvas_id, id, ord, record) VALUES (?, ?, ?, ?)
+     ON CONFLICT (canvas_id, id) DO UPDATE SET record = excluded.record`,
+    canvasId,
+    record.id,
+    ord + 1,
+    JSON.stringify(record),
+  );
+  invalidateCanvas(ctx, canvasId);
 }
