@@ -90,6 +90,22 @@ describe('one shared refresh for concurrent 401 answers', () => {
     expect(api.failedQueue).toHaveLength(0);
   });
 
+  it('a 401 that comes back after the refresh has ended is sent again with the new token, not refreshed twice', async () => {
+    const { api, store } = service();
+    server.setHandler((req) => {
+      if (req.path === '/api/auth/refresh') return ok({ access_token: 'access-new', refresh_token: 'refresh-new', expires_in: 1800 });
+      if (req.headers.authorization === 'Bearer access-new') return ok({ path: req.path });
+      // The slow request's refusal reaches the client only after the fast one's refresh is over.
+      return { status: 401, delayMs: req.path === '/api/canvas/slow' ? 300 : 0, json: { success: false, error: 'Unauthorized' } };
+    });
+    const slow = api.getCanvas('slow');
+    await expect(api.getCanvas('fast')).resolves.toEqual({ path: '/api/canvas/fast' });
+    expect(api.isRefreshing).toBe(false);
+    await expect(slow).resolves.toEqual({ path: '/api/canvas/slow' });
+    expect(refreshRequests()).toHaveLength(1);
+    expect(store.tokens?.refreshToken).toBe('refresh-new');
+  });
+
   it('the refresh itself goes out bare: no bearer, workspace or version header', async () => {
     const { api } = service();
     api.setCurrentWorkspace('ws-1');

@@ -249,6 +249,16 @@ export class APIService {
       return this.client.request(config);
     }
 
+    // A 401 for a token that has been replaced since the request went out (its answer came back after
+    // another request's refresh had ended) is answered by sending it again with the current token: a
+    // second refresh would rotate the refresh token once more for nothing.
+    const sentToken = AxiosHeaders.from(config.headers).get('Authorization');
+    const currentToken = this.cacheService.getTokenStore()?.accessToken;
+    if (!config._skipAuth && currentToken && typeof sentToken === 'string' && sentToken !== `Bearer ${currentToken}`) {
+      config._retry = true;
+      return this.client.request(config);
+    }
+
     config._retry = true;
     this.isRefreshing = true;
     let result: RefreshResult;
