@@ -171,6 +171,32 @@ describe('pushed events', () => {
     expect(current?.name).toBe(name);
     expect((current?.subscription as { tier?: string } | null)?.tier ?? null).toBe(tier);
   });
+
+  it.each([
+    ['a sign-out', () => push('auth-state-changed', { user: null, isAuthenticated: false }), null],
+    ['a switch to another workspace', () => useWorkspaceStore.getState().setCurrentWorkspace({ ...workspace, id: 'w2', name: 'Other' }), 'w2'],
+  ])('a refetch answered after %s is dropped', async (_label, meanwhile, expectedId) => {
+    for (const outcome of ['answer', 'throw'] as const) {
+      useWorkspaceStore.getState().setCurrentWorkspace(workspace);
+      let settle!: () => void;
+      bridge.workspace.getWorkspaceById.mockImplementation(
+        () =>
+          new Promise((resolve, reject) => {
+            settle = () =>
+              outcome === 'answer' ? resolve({ success: true, data: { ...workspace, name: 'Stale' } }) : reject(new Error('x'));
+          }),
+      );
+      push('subscription-updated', { tier: 'pro' });
+      await vi.waitFor(() => expect(settle).toBeTypeOf('function'));
+      meanwhile();
+      settle();
+      await new Promise((r) => setTimeout(r, 0));
+      const current = useWorkspaceStore.getState().currentWorkspace;
+      expect(current?.id ?? null, outcome).toBe(expectedId);
+      expect(current?.subscription ?? null, outcome).toBeNull();
+      settle = undefined as never;
+    }
+  });
 });
 
 describe('signed out', () => {
