@@ -12,7 +12,16 @@ vi.mock('../startup/analytics', async (importOriginal) => {
 });
 
 const sessionReset = vi.hoisted(() => ({ calls: [] as string[] }));
-vi.mock('./session-stores', () => ({ resetSessionStores: () => sessionReset.calls.push('session') }));
+vi.mock('./session-stores', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./session-stores')>();
+  return {
+    ...actual,
+    resetSessionStores: () => {
+      sessionReset.calls.push('session');
+      actual.resetSessionStores();
+    },
+  };
+});
 
 const { resetAuthModuleForTests, signInFailureCategory, useAuthStore } = await import('./auth-store');
 const { useUiStore, initialUiState, AppView } = await import('../stores/ui-store');
@@ -200,18 +209,13 @@ describe('pushed events', () => {
 });
 
 describe('signed out', () => {
-  it('resets the UI, node-config, workspace and session stores in that order, then clears itself', async () => {
-    const order: string[] = [];
-    vi.spyOn(useUiStore.getState(), 'reset').mockImplementation(() => order.push('ui'));
-    vi.spyOn(useNodeConfigStore.getState(), 'reset').mockImplementation(() => order.push('nodeConfig'));
-    vi.spyOn(useWorkspaceStore.getState(), 'clearWorkspaceState').mockImplementation(() => order.push('workspace'));
-    sessionReset.calls = order;
-
+  it('resets the stores of the sign-out list once, then clears itself', async () => {
     auth().setAuthData({ user, authenticated: true });
+    expect(sessionReset.calls).toEqual([]);
     useAuthStore.setState({ isSigningOut: true, error: 'x', hasInitialized: true });
     auth().setAuthData({ user: null, authenticated: false });
 
-    expect(order).toEqual(['ui', 'nodeConfig', 'workspace', 'session']);
+    expect(sessionReset.calls).toEqual(['session']);
     expect(auth()).toMatchObject({
       user: null,
       isAuthenticated: false,

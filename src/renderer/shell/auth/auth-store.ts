@@ -229,9 +229,6 @@ export const useAuthStore = create<AuthStore>()(
           }
           workspaceLoadInFlight = false;
           lastWorkspaceLoadUserId = null;
-          useUiStore.getState().reset();
-          useNodeConfigStore.getState().reset();
-          useWorkspaceStore.getState().clearWorkspaceState();
           resetSessionStores();
           set(
             {
