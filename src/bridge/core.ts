@@ -1,6 +1,8 @@
 // The bridge's road to the main process. This runs as an init script before any
 // page script, in every frame. It takes the one function the host exposed (and
-// deletes it from the global scope, so page scripts never see it), and offers:
+// deletes it from the global scope, so page scripts never see it), hands its
+// receiver of replies and pushes to the host without giving it a global name
+// (see BRIDGE_HELLO_NAME), and offers:
 //
 //   invoke(channel, ...args) -> Promise   a request; resolves with the handler's
 //                                         answer (the IpcResponse), rejects when
@@ -30,7 +32,7 @@ import {
   encodeWire,
   IPC_BINDING_NAME,
   type BulkConfig,
-  IPC_RECEIVER_NAME,
+  BRIDGE_HELLO_NAME,
   OPEN_WINDOW_CHANNEL,
   type WireToHost,
   type WireToPage,
@@ -82,6 +84,7 @@ export function createBridgeCore(): BridgeCore | null {
   const config = takeGlobal<BridgeConfig>(BRIDGE_CONFIG_NAME);
   let binding = takeGlobal<Binding>(IPC_BINDING_NAME);
   const bulkConfig = takeGlobal<BulkConfig>(BULK_CONFIG_NAME);
+  const hello = takeGlobal<string>(BRIDGE_HELLO_NAME);
   if (!config || location.origin !== config.origin) return null;
   const bulk =
     bulkConfig && typeof bulkConfig.url === 'string' && typeof WebSocket === 'function' ? new BulkClient(bulkConfig) : null;
@@ -161,12 +164,9 @@ export function createBridgeCore(): BridgeCore | null {
       }
     }
   };
-  Object.defineProperty(globalThis, IPC_RECEIVER_NAME, {
-    value: receive,
-    writable: false,
-    configurable: false,
-    enumerable: false,
-  });
+  // The hand-over: the host takes a handle to `receive` from this message and
+  // calls it through that handle. It stays in this closure only.
+  if (typeof hello === 'string') console.debug(hello, receive);
 
   const send = (channel: string, ...args: unknown[]): void => {
     post({ k: 's', c: channel, a: args });
