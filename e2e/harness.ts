@@ -91,3 +91,21 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     },
   };
 }
+
+/**
+ * Signs a new user up through the page's bridge (one-time code from the local
+ * backend's test surface), answers the onboarding questions and waits for the
+ * dashboard.
+ */
+export async function signUpThroughBridge(h: Harness, email: string, name: string): Promise<void> {
+  await h.page.evaluate(({ email, name }) => window.hostBridge.auth.signUpWithMagicLink(email, name), { email, name });
+  const res = await fetch(`${h.backend!.url}/__test/otp?email=${encodeURIComponent(email)}`);
+  const code = ((await res.json()) as { data: { code: string } }).data.code;
+  await h.page.evaluate(({ email, code }) => window.hostBridge.auth.verifyOtp(email, code), { email, code });
+  await h.page.getByText('Help us understand you better', { exact: false }).waitFor();
+  await h.page.evaluate(async () => {
+    await window.hostBridge.auth.updateUserMetadata({ hear_about_us: 'search', profession: 'designer' });
+    await window.hostBridge.auth.completeOnboarding();
+  });
+  await h.page.getByTestId('dashboard-content').waitFor({ timeout: 20000 });
+}

@@ -1,15 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, type Harness } from './harness';
+import { signUpThroughBridge, startHarness, type Harness } from './harness';
 
 // What a script in the page can do to the bridge, and which scripts may run at
 // all: on the real application, its real bridge and content security policy.
 
 type Violation = { directive: string; blocked: string };
-
-async function otpFor(h: Harness, email: string): Promise<string> {
-  const res = await fetch(`${h.backend!.url}/__test/otp?email=${encodeURIComponent(email)}`);
-  return ((await res.json()) as { data: { code: string } }).data.code;
-}
 
 const violations = (h: Harness) => h.page.evaluate(() => (window as unknown as { __violations: Violation[] }).__violations);
 
@@ -105,16 +100,7 @@ describe('page isolation', () => {
   it('still loads the screens: sign-in, onboarding and the dashboard, with no violation of their own', async () => {
     await h.page.reload();
     await h.page.getByText('Get started with Kelmor').waitFor();
-    const email = 'isolation@example.com';
-    await h.page.evaluate((e) => window.hostBridge.auth.signUpWithMagicLink(e, 'Isolation Tester'), email);
-    const code = await otpFor(h, email);
-    await h.page.evaluate(({ e, c }) => window.hostBridge.auth.verifyOtp(e, c), { e: email, c: code });
-    await h.page.getByText('Help us understand you better', { exact: false }).waitFor();
-    await h.page.evaluate(async () => {
-      await window.hostBridge.auth.updateUserMetadata({ hear_about_us: 'search', profession: 'designer' });
-      await window.hostBridge.auth.completeOnboarding();
-    });
-    await h.page.getByTestId('dashboard-content').waitFor({ timeout: 20000 });
+    await signUpThroughBridge(h, 'isolation@example.com', 'Isolation Tester');
     expect(await violations(h)).toEqual([]);
   });
 });

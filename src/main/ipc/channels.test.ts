@@ -316,6 +316,21 @@ describe('canvas', () => {
     expect(logged.lines.join('\n')).not.toContain('SECRET-TOKEN');
   });
 
+  it('answers "Could not copy the link" when no clipboard takes the link, and writes nothing without a link', async () => {
+    api.createCanvasShare.mockResolvedValue({ shareUrl: 'https://kelmor.example/s/SECRET-TOKEN' });
+    vi.mocked(deps.clipboard.writeText).mockRejectedValueOnce(new Error('The clipboard could not be written: no display'));
+    const failed = { success: false, error: 'Could not copy the link', errorCode: 'unknown_error' };
+    await expect(call(Channel.CanvasCreateShare, 'c1')).resolves.toEqual(failed);
+    expect(logged.lines.join('\n')).not.toContain('SECRET-TOKEN');
+
+    vi.mocked(deps.clipboard.writeText).mockClear();
+    for (const answer of [{}, { shareUrl: '' }, { shareUrl: 42 }, null]) {
+      api.createCanvasShare.mockResolvedValueOnce(answer);
+      await expect(call(Channel.CanvasCreateShare, 'c1'), JSON.stringify(answer)).resolves.toEqual(failed);
+    }
+    expect(deps.clipboard.writeText).not.toHaveBeenCalled();
+  });
+
   it('answers the fixed unpublish text and wraps the batch request', async () => {
     await expect(call(Channel.CanvasUnpublishTemplate, 't1')).resolves.toEqual({
       success: true,

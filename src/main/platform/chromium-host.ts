@@ -405,6 +405,43 @@ class ChromiumWindow implements HostWindow {
     this.channel.deliver(contextId, { k: 'p', c: channel, v: payload });
   }
 
+  /**
+   * Writes text through the page's own clipboard, which is the system's on
+   * every platform. It runs in a world of its own beside the page's, so page
+   * scripts can neither see the text nor replace the clipboard they write with.
+   */
+  async writeClipboardText(text: string): Promise<void> {
+    if (this.destroyed) throw new Error('the window is closed');
+    const { cdp } = this.channel;
+    const { executionContextId } = await cdp.send('Page.createIsolatedWorld', {
+      frameId: this.channel.mainFrameId,
+      worldName: 'kelmor-clipboard',
+    });
+    const write = async (): Promise<string | null> => {
+      const { exceptionDetails } = await cdp.send('Runtime.evaluate', {
+        expression: `navigator.clipboard.writeText(${JSON.stringify(text)})`,
+        contextId: executionContextId,
+        awaitPromise: true,
+        userGesture: true,
+        returnByValue: true,
+        silent: true,
+      });
+      return exceptionDetails ? (exceptionDetails.exception?.description ?? exceptionDetails.text) : null;
+    };
+    let failure = await write();
+    if (failure && /focus/i.test(failure)) {
+      // The user moved to another window while the link was being made: the
+      // page is focused for the write only.
+      await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: true });
+      try {
+        failure = await write();
+      } finally {
+        await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false }).catch(() => undefined);
+      }
+    }
+    if (failure) throw new Error(failure.split('\n', 1)[0]);
+  }
+
   openDevTools(): void {
     if (!this.host.devtools) {
       log.debug('developer tools open with the window when KELMOR_DEVTOOLS=1 is set');
@@ -489,6 +526,13 @@ export class ChromiumHost implements WindowHost, IpcHost, ResponseHeaderHook {
 
   getAllWindows(): HostWindow[] {
     return [...this.windows].filter((w) => !w.isDestroyed());
+  }
+
+  /** Writes text to the clipboard through the page of the first open window. */
+  async writeClipboardText(text: string): Promise<void> {
+    const win = [...this.windows].find((w) => !w.isDestroyed());
+    if (!win) throw new Error('no window is open');
+    await win.writeClipboardText(text);
   }
 
   /** Runs once every window has closed (the browser is gone). */
@@ -592,9 +636,12 @@ export class ChromiumHost implements WindowHost, IpcHost, ResponseHeaderHook {
       try {
         await context.route('**/*', (route, request) => this.route(route, request));
         await context.addInitScript({ content: await this.initScript() });
-        await context
-          .grantPermissions(['local-network-access'], { origin: this.appOrigin })
-          .catch((err: unknown) => log.warn('local network access could not be granted:', err));
+        // One permission at a time: a browser that does not know one still grants the other.
+        for (const permission of ['local-network-access', 'clipboard-write']) {
+          await context
+            .grantPermissions([permission], { origin: this.appOrigin })
+            .catch((err: unknown) => log.warn(`${permission} could not be granted:`, err));
+        }
         context.on('page', (page) => void this.adoptPage(page));
         context.on('close', () => {
           for (const win of [...this.windows]) win.markDestroyed();

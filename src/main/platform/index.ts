@@ -10,7 +10,7 @@ import { SocketInstanceLock } from './instance-lock';
 import { defaultPaths, NodeAppLifecycle } from './lifecycle';
 import { DesktopProtocolClient } from './protocol-client';
 import { createSecretStorage } from './secrets';
-import { SystemClipboard, SystemOpener } from './shell';
+import { SystemClipboard, SystemOpener, WindowClipboard } from './shell';
 import type { Dialogs, ExternalOpener, Platform, SecretStorage } from './types';
 
 export type { DriverContext, DriverPage } from './chromium-host';
@@ -119,7 +119,7 @@ export async function createPlatform(options: PlatformOptions): Promise<RealPlat
     responseHeaders: host,
     dialogs: options.dialogs ?? createSystemDialogs(env),
     shell,
-    clipboard: new SystemClipboard(env),
+    clipboard: new WindowClipboard(host, new SystemClipboard(env)),
     secrets,
     appOrigin,
     async shutdown() {
