@@ -73,6 +73,7 @@ describe('page isolation', () => {
           w.__evalError = (e as Error).name;
         }
         try {
+          // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the page must refuse exactly this
           new Function('window.__functionRan = true;')();
         } catch (e) {
           w.__functionError = (e as Error).name;

@@ -57,7 +57,7 @@ export function canvasChannels(deps: ChannelDeps): ChannelEntry[] {
         await deps.clipboard.writeText(url);
       } catch (err) {
         log.warn('[APIHandlers] Share link not copied:', errorMessage(err));
-        throw new Error(SHARE_LINK_NOT_COPIED);
+        throw new Error(SHARE_LINK_NOT_COPIED, { cause: err });
       }
       return share;
     }),

@@ -107,7 +107,7 @@ export class WindowClipboard implements Clipboard {
       await this.fallback.writeText(text);
     } catch (err) {
       log.warn(`No clipboard program could write the clipboard (${reasonOf(err)})`);
-      throw new Error(`The clipboard could not be written: ${reasonOf(err)}`);
+      throw new Error(`The clipboard could not be written: ${reasonOf(err)}`, { cause: err });
     }
   }
 }
