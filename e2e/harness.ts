@@ -22,6 +22,8 @@ export interface HarnessOptions {
   /** Start the local backend (default true); or options handed to startBackend. */
   backend?: boolean | Record<string, unknown>;
   dialogs?: ScriptedDialogs;
+  /** Run the browser without a window (default true); a visible one needs DISPLAY. */
+  headless?: boolean;
 }
 
 /** Records the links the application asked the system to open. */
@@ -62,7 +64,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     }
     app = await startApp({
       userDataDir: path.join(dir, 'user-data'),
-      headless: true,
+      headless: options.headless ?? true,
       dialogs,
       shell: links,
       backendUrl: backend?.url,

@@ -13,6 +13,7 @@
 //                                         CustomEvent of the same name, detail =
 //                                         payload (optionally one console line)
 //   platform                              the OS platform name the host reports
+//   frameless                             whether the window has no frame of its own
 //
 // Arguments are structured data: null stays apart from absent, Uint8Array and
 // ArrayBuffer cross as bytes (see encodeWire). Binary arguments above
@@ -41,6 +42,7 @@ import { BulkClient, type BulkUpload } from './bulk-client';
 
 export interface BridgeCore {
   readonly platform: string;
+  readonly frameless: boolean;
   invoke(channel: string, ...args: unknown[]): Promise<any>;
   send(channel: string, ...args: unknown[]): void;
   onPush(channel: string, callback: (payload: any) => void): () => void;
@@ -52,6 +54,8 @@ export interface BridgeConfig {
   /** The application's private origin; the bridge is published only in frames of it. */
   origin: string;
   platform: string;
+  /** Whether the host's windows have no frame of their own (the page then draws the window buttons). */
+  frameless?: boolean;
 }
 
 export const BRIDGE_CONFIG_NAME = '__kelmorBridgeConfig';
@@ -193,6 +197,7 @@ export function createBridgeCore(): BridgeCore | null {
 
   return {
     platform: config.platform,
+    frameless: config.frameless === true,
     invoke(channel: string, ...args: unknown[]): Promise<any> {
       return new Promise((resolve, reject) => {
         const id = nextId++;

@@ -456,6 +456,11 @@ class ChromiumWindow implements HostWindow {
 }
 
 export class ChromiumHost implements WindowHost, IpcHost, ResponseHeaderHook {
+  /**
+   * Whether a window asked for without a frame gets none. A browser's app
+   * window always keeps the browser's own frame with its title and buttons.
+   */
+  static readonly framelessWindows = false;
   readonly appOrigin: string;
   readonly headless: boolean;
   readonly devtools: boolean;

@@ -98,7 +98,11 @@ export async function createPlatform(options: PlatformOptions): Promise<RealPlat
     executablePath,
     profileDir: path.join(paths.userData, 'browser-profile'),
     rendererDir: path.join(options.appRoot, 'dist', 'renderer'),
-    bridgeScript: readBridgeScript(options.appRoot, { origin: appOrigin, platform: process.platform }),
+    bridgeScript: readBridgeScript(options.appRoot, {
+      origin: appOrigin,
+      platform: process.platform,
+      frameless: ChromiumHost.framelessWindows,
+    }),
     headless,
     appOrigin,
     allowRequest: options.allowRequest,
