@@ -90,6 +90,20 @@ describe('one shared refresh for concurrent 401 answers', () => {
     expect(api.failedQueue).toHaveLength(0);
   });
 
+  it('a 401 that arrives after the refresh has finished is sent again with the new token, without a second refresh', async () => {
+    const { api } = service();
+    server.setHandler((req) => {
+      if (req.path === '/api/auth/refresh') return { delayMs: 50, ...ok({ access_token: 'access-new', refresh_token: 'refresh-new', expires_in: 1800 }) };
+      if (req.headers.authorization === 'Bearer access-new') return ok({ path: req.path });
+      // The slow request's refusal comes long after the fast one's refresh.
+      return { delayMs: req.path.endsWith('/slow') ? 400 : 0, status: 401, json: { success: false, error: 'Unauthorized' } };
+    });
+    await Promise.all([api.getCanvas('fast'), api.getCanvas('slow')]);
+    expect(refreshRequests()).toHaveLength(1);
+    const seen = server.requests.filter((r) => r.path === '/api/canvas/slow').map((r) => r.headers.authorization);
+    expect(seen).toEqual(['Bearer access-old', 'Bearer access-new']);
+  });
+
   it('the refresh itself goes out bare: no bearer, workspace or version header', async () => {
     const { api } = service();
     api.setCurrentWorkspace('ws-1');

@@ -127,6 +127,8 @@ interface Waiter {
 
 type KelmorRequestConfig = InternalAxiosRequestConfig & {
   _retry?: boolean;
+  /** The access token the request went out with. */
+  _sentToken?: string;
   /** Remembers a skipAuth marker across a repeat of the request. */
   _skipAuth?: boolean;
   /** The path written to the log when the real one holds a secret. */
@@ -227,6 +229,7 @@ export class APIService {
     } else {
       const token = this.cacheService.getTokenStore()?.accessToken;
       if (token) headers.set('Authorization', `Bearer ${token}`);
+      config._sentToken = token;
     }
     if (this.currentWorkspaceId) headers.set('X-Workspace-Id', this.currentWorkspaceId);
     else headers.delete('X-Workspace-Id');
@@ -250,6 +253,12 @@ export class APIService {
     }
 
     config._retry = true;
+    // Its 401 arrived after a refresh had already replaced the token it carried:
+    // it goes once more with the new token, and no second refresh spends the
+    // refresh token that the first one just received.
+    const current = this.cacheService.getTokenStore()?.accessToken;
+    if (config._sentToken && current && current !== config._sentToken) return this.client.request(config);
+
     this.isRefreshing = true;
     let result: RefreshResult;
     try {
