@@ -22,6 +22,8 @@ export interface HarnessOptions {
   /** Start the local backend (default true); or options handed to startBackend. */
   backend?: boolean | Record<string, unknown>;
   dialogs?: ScriptedDialogs;
+  /** Run the browser without a window (default true); a visible one needs DISPLAY. */
+  headless?: boolean;
 }
 
 /** Records the links the application asked the system to open. */
@@ -62,7 +64,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     }
     app = await startApp({
       userDataDir: path.join(dir, 'user-data'),
-      headless: true,
+      headless: options.headless ?? true,
       dialogs,
       shell: links,
       backendUrl: backend?.url,
@@ -90,4 +92,22 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Signs a new user up through the page's bridge (one-time code from the local
+ * backend's test surface), answers the onboarding questions and waits for the
+ * dashboard.
+ */
+export async function signUpThroughBridge(h: Harness, email: string, name: string): Promise<void> {
+  await h.page.evaluate(({ email, name }) => window.hostBridge.auth.signUpWithMagicLink(email, name), { email, name });
+  const res = await fetch(`${h.backend!.url}/__test/otp?email=${encodeURIComponent(email)}`);
+  const code = ((await res.json()) as { data: { code: string } }).data.code;
+  await h.page.evaluate(({ email, code }) => window.hostBridge.auth.verifyOtp(email, code), { email, code });
+  await h.page.getByText('Help us understand you better', { exact: false }).waitFor();
+  await h.page.evaluate(async () => {
+    await window.hostBridge.auth.updateUserMetadata({ hear_about_us: 'search', profession: 'designer' });
+    await window.hostBridge.auth.completeOnboarding();
+  });
+  await h.page.getByTestId('dashboard-content').waitFor({ timeout: 20000 });
 }

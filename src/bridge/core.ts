@@ -1,6 +1,8 @@
 // The bridge's road to the main process. This runs as an init script before any
 // page script, in every frame. It takes the one function the host exposed (and
-// deletes it from the global scope, so page scripts never see it), and offers:
+// deletes it from the global scope, so page scripts never see it), hands its
+// receiver of replies and pushes to the host without giving it a global name
+// (see BRIDGE_HELLO_NAME), and offers:
 //
 //   invoke(channel, ...args) -> Promise   a request; resolves with the handler's
 //                                         answer (the IpcResponse), rejects when
@@ -11,6 +13,7 @@
 //                                         CustomEvent of the same name, detail =
 //                                         payload (optionally one console line)
 //   platform                              the OS platform name the host reports
+//   frameless                             whether the window has no frame of its own
 //
 // Arguments are structured data: null stays apart from absent, Uint8Array and
 // ArrayBuffer cross as bytes (see encodeWire). Binary arguments above
@@ -30,7 +33,7 @@ import {
   encodeWire,
   IPC_BINDING_NAME,
   type BulkConfig,
-  IPC_RECEIVER_NAME,
+  BRIDGE_HELLO_NAME,
   OPEN_WINDOW_CHANNEL,
   type WireToHost,
   type WireToPage,
@@ -39,6 +42,7 @@ import { BulkClient, type BulkUpload } from './bulk-client';
 
 export interface BridgeCore {
   readonly platform: string;
+  readonly frameless: boolean;
   invoke(channel: string, ...args: unknown[]): Promise<any>;
   send(channel: string, ...args: unknown[]): void;
   onPush(channel: string, callback: (payload: any) => void): () => void;
@@ -50,6 +54,8 @@ export interface BridgeConfig {
   /** The application's private origin; the bridge is published only in frames of it. */
   origin: string;
   platform: string;
+  /** Whether the host's windows have no frame of their own (the page then draws the window buttons). */
+  frameless?: boolean;
 }
 
 export const BRIDGE_CONFIG_NAME = '__kelmorBridgeConfig';
@@ -82,6 +88,7 @@ export function createBridgeCore(): BridgeCore | null {
   const config = takeGlobal<BridgeConfig>(BRIDGE_CONFIG_NAME);
   let binding = takeGlobal<Binding>(IPC_BINDING_NAME);
   const bulkConfig = takeGlobal<BulkConfig>(BULK_CONFIG_NAME);
+  const hello = takeGlobal<string>(BRIDGE_HELLO_NAME);
   if (!config || location.origin !== config.origin) return null;
   const bulk =
     bulkConfig && typeof bulkConfig.url === 'string' && typeof WebSocket === 'function' ? new BulkClient(bulkConfig) : null;
@@ -161,12 +168,9 @@ export function createBridgeCore(): BridgeCore | null {
       }
     }
   };
-  Object.defineProperty(globalThis, IPC_RECEIVER_NAME, {
-    value: receive,
-    writable: false,
-    configurable: false,
-    enumerable: false,
-  });
+  // The hand-over: the host takes a handle to `receive` from this message and
+  // calls it through that handle. It stays in this closure only.
+  if (typeof hello === 'string') console.debug(hello, receive);
 
   const send = (channel: string, ...args: unknown[]): void => {
     post({ k: 's', c: channel, a: args });
@@ -193,6 +197,7 @@ export function createBridgeCore(): BridgeCore | null {
 
   return {
     platform: config.platform,
+    frameless: config.frameless === true,
     invoke(channel: string, ...args: unknown[]): Promise<any> {
       return new Promise((resolve, reject) => {
         const id = nextId++;

@@ -8,6 +8,7 @@ function fakeCore() {
   const handled = new Set<string>(Object.values(Channel));
   const core: BridgeCore & { emit(channel: string, payload: unknown): void } = {
     platform: 'linux',
+    frameless: false,
     invoke: vi.fn((channel: string) =>
       handled.has(channel) ? Promise.resolve({ success: true }) : Promise.reject(new Error(`No handler registered for '${channel}'`)),
     ),
@@ -165,7 +166,9 @@ describe('createHostBridge', () => {
     expect(second.mock.calls).toEqual([[{ percent: 50 }], [{ percent: 50 }], [{ percent: 60 }]]);
   });
 
-  it('offers the platform as a value', () => {
+  it('offers the platform and whether the window is frameless as values', () => {
     expect(createHostBridge(fakeCore()).platform).toBe('linux');
+    expect(createHostBridge({ ...fakeCore(), frameless: true }).frameless).toBe(true);
+    expect(createHostBridge(fakeCore()).frameless).toBe(false);
   });
 });

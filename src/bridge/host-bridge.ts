@@ -31,6 +31,7 @@ export function createHostBridge(core: BridgeCore): HostBridge {
     downloadUpdate: call(Channel.DownloadUpdate),
     installUpdate: call(Channel.InstallUpdate),
     platform: core.platform,
+    frameless: core.frameless,
     controls: {
       minimize: call(Channel.WindowMinimize),
       maximize: call(Channel.WindowMaximize),

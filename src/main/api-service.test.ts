@@ -90,20 +90,18 @@ describe('one shared refresh for concurrent 401 answers', () => {
     expect(api.failedQueue).toHaveLength(0);
   });
 
-  it('a 401 that comes back after the refresh has ended is sent again with the new token, not refreshed twice', async () => {
-    const { api, store } = service();
+  it('a 401 that arrives after the refresh has finished is sent again with the new token, without a second refresh', async () => {
+    const { api } = service();
     server.setHandler((req) => {
-      if (req.path === '/api/auth/refresh') return ok({ access_token: 'access-new', refresh_token: 'refresh-new', expires_in: 1800 });
+      if (req.path === '/api/auth/refresh') return { delayMs: 50, ...ok({ access_token: 'access-new', refresh_token: 'refresh-new', expires_in: 1800 }) };
       if (req.headers.authorization === 'Bearer access-new') return ok({ path: req.path });
-      // The slow request's refusal reaches the client only after the fast one's refresh is over.
-      return { status: 401, delayMs: req.path === '/api/canvas/slow' ? 300 : 0, json: { success: false, error: 'Unauthorized' } };
+      // The slow request's refusal comes long after the fast one's refresh.
+      return { delayMs: req.path.endsWith('/slow') ? 400 : 0, status: 401, json: { success: false, error: 'Unauthorized' } };
     });
-    const slow = api.getCanvas('slow');
-    await expect(api.getCanvas('fast')).resolves.toEqual({ path: '/api/canvas/fast' });
-    expect(api.isRefreshing).toBe(false);
-    await expect(slow).resolves.toEqual({ path: '/api/canvas/slow' });
+    await Promise.all([api.getCanvas('fast'), api.getCanvas('slow')]);
     expect(refreshRequests()).toHaveLength(1);
-    expect(store.tokens?.refreshToken).toBe('refresh-new');
+    const seen = server.requests.filter((r) => r.path === '/api/canvas/slow').map((r) => r.headers.authorization);
+    expect(seen).toEqual(['Bearer access-old', 'Bearer access-new']);
   });
 
   it('the refresh itself goes out bare: no bearer, workspace or version header', async () => {

@@ -127,6 +127,8 @@ interface Waiter {
 
 type KelmorRequestConfig = InternalAxiosRequestConfig & {
   _retry?: boolean;
+  /** The access token the request went out with. */
+  _sentToken?: string;
   /** Remembers a skipAuth marker across a repeat of the request. */
   _skipAuth?: boolean;
   /** The path written to the log when the real one holds a secret. */
@@ -227,6 +229,7 @@ export class APIService {
     } else {
       const token = this.cacheService.getTokenStore()?.accessToken;
       if (token) headers.set('Authorization', `Bearer ${token}`);
+      config._sentToken = token;
     }
     if (this.currentWorkspaceId) headers.set('X-Workspace-Id', this.currentWorkspaceId);
     else headers.delete('X-Workspace-Id');
@@ -249,17 +252,13 @@ export class APIService {
       return this.client.request(config);
     }
 
-    // A 401 for a token that has been replaced since the request went out (its answer came back after
-    // another request's refresh had ended) is answered by sending it again with the current token: a
-    // second refresh would rotate the refresh token once more for nothing.
-    const sentToken = AxiosHeaders.from(config.headers).get('Authorization');
-    const currentToken = this.cacheService.getTokenStore()?.accessToken;
-    if (!config._skipAuth && currentToken && typeof sentToken === 'string' && sentToken !== `Bearer ${currentToken}`) {
-      config._retry = true;
-      return this.client.request(config);
-    }
-
     config._retry = true;
+    // Its 401 arrived after a refresh had already replaced the token it carried:
+    // it goes once more with the new token, and no second refresh spends the
+    // refresh token that the first one just received.
+    const current = this.cacheService.getTokenStore()?.accessToken;
+    if (config._sentToken && current && current !== config._sentToken) return this.client.request(config);
+
     this.isRefreshing = true;
     let result: RefreshResult;
     try {

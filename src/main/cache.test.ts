@@ -52,6 +52,21 @@ describe('CacheService', () => {
     expect(again.getUser()).toEqual(user);
   });
 
+  it('flush waits for writes queued while it waits', async () => {
+    const cache = await open();
+    const slow = secrets.setSecret.bind(secrets);
+    secrets.setSecret = async (key: string, value: string) => {
+      await new Promise((r) => setTimeout(r, 20));
+      await slow(key, value);
+    };
+    cache.setTokenStore(tokens);
+    const flushed = cache.flush();
+    // A refresh answered during the first write rotates the tokens again.
+    setTimeout(() => cache.setTokenStore({ ...tokens, refreshToken: 'ref-2' }), 10);
+    await flushed;
+    expect(JSON.parse(secrets.values.get(TOKEN_SECRET_KEY)!).refreshToken).toBe('ref-2');
+  });
+
   it('moves a plain record left on disk into secret storage at the first read', async () => {
     fs.writeFileSync(storeFile(), JSON.stringify({ user, tokenStore: tokens, migrationCompleted: null }));
     secrets.values.set(TOKEN_SECRET_KEY, JSON.stringify({ ...tokens, accessToken: 'older' }));

@@ -122,10 +122,14 @@ export class CacheService {
     logger.info('User data cleared');
   }
 
-  /** Waits for every pending write to secret storage. */
+  /** Waits for every pending write to secret storage, also those queued while waiting. */
   async flush(): Promise<void> {
     await this.ready;
-    await this.writeChain;
+    let chain: Promise<void>;
+    do {
+      chain = this.writeChain;
+      await chain;
+    } while (chain !== this.writeChain);
   }
 
   private enqueue(task: () => Promise<void>): void {

@@ -25,6 +25,8 @@ describe('build settings', () => {
     ]);
     expect(prod).not.toContain('127.0.0.1');
     expect(prod.split('; ')[0]).toBe("default-src 'self' 'unsafe-inline' data:");
+    // Neither inline nor evaluated scripts, in production and development alike.
+    expect(prod.split('; ')[2]).toBe("script-src 'self'");
     expect(prod.split('; ')[1].split(' ').slice(1)).toHaveLength(1 + 3 + 1 + 2 + 2 + 1 + 1 + 1 + 1);
     expect(prod.split('; ')[6].split(' ').slice(1)).toHaveLength(1 + 2 + 1 + 1 + 1 + 1 + 1);
 
@@ -33,5 +35,6 @@ describe('build settings', () => {
     expect(connect).toContain('http://127.0.0.1:8790');
     expect(connect).toContain('ws://127.0.0.1:8790');
     expect(dev.split('; ')[8]).toContain('http://127.0.0.1:8790');
+    expect(dev.split('; ')[2]).toBe("script-src 'self'");
   });
 });

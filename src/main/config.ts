@@ -271,7 +271,11 @@ export function buildContentSecurityPolicy(config: BuildConfig = getBuildConfig(
       ...h.videoCdn,
       ...dev,
     ],
-    ['script-src', "'self'", "'unsafe-inline'", "'unsafe-eval'"],
+    // Scripts only from the application's own files: markup that ever slips
+    // into the page cannot run code with the bridge at hand (no inline script,
+    // no event-handler attribute, no eval). Nothing on the page compiles
+    // WebAssembly, so 'wasm-unsafe-eval' is not needed either.
+    ['script-src', "'self'"],
     ['style-src', "'self'", "'unsafe-inline'"],
     ['img-src', "'self'", 'data:', 'https:', 'blob:', ...devHttp],
     ['font-src', "'self'", 'data:'],

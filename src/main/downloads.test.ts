@@ -257,7 +257,9 @@ describe('zip archives', () => {
 
   it('keeps the abort handle of a later download when an earlier one ends', async () => {
     routes.set('/a', { body: 'a' });
-    routes.set('/slow', { body: 'slow', delayMs: 100 });
+    // Long enough that the abort comes while it is fetched, however loaded the machine
+    // (an abort takes effect after the asset in flight).
+    routes.set('/slow', { body: 'slow', delayMs: 1500 });
     const downloads = make();
     let releaseFirst!: () => void;
     dialog.mockImplementationOnce(

@@ -9,7 +9,6 @@ vi.mock('./logger', async (importOriginal) => {
 });
 
 import { APIHandlers } from './ipc-handlers';
-import { classifyError } from './errors';
 import type { ChannelEntry } from './ipc/types';
 import type { HostWindow, IpcEvent, IpcHost, IpcInvokeHandler, IpcListener, IpcSender } from './platform/types';
 
@@ -116,14 +115,15 @@ describe('createResponse', () => {
     expect(logged.lines.filter((l) => l.includes('IPC Handler Error'))).toEqual([]);
   });
 
-  it('classifies other failures and logs them once with message and code', () => {
+  it.each([
+    [new Error('Canvas not found'), 'Canvas not found', 'not_found'],
+    [new Error('Request failed with status code 429'), 'Request failed with status code 429', 'rate_limited'],
+    ['Insufficient credits', 'Insufficient credits', 'insufficient_credits'],
+    [new Error('Server exploded'), 'Server exploded', 'unknown_error'],
+  ])('classifies %j and logs it once with message and code', (err, message, code) => {
     const { handlers } = setup();
-    const err = new Error('Canvas not found');
-    const { code } = classifyError(err);
-    expect(handlers.createResponse(undefined, err)).toEqual({ success: false, error: 'Canvas not found', errorCode: code });
-    expect(logged.lines.filter((l) => l.includes('IPC Handler Error'))).toEqual([
-      `IPC Handler Error: Canvas not found [${code}]`,
-    ]);
+    expect(handlers.createResponse(undefined, err)).toEqual({ success: false, error: message, errorCode: code });
+    expect(logged.lines.filter((l) => l.includes('IPC Handler Error'))).toEqual([`IPC Handler Error: ${message} [${code}]`]);
   });
 });
 

@@ -1,6 +1,10 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AnalyticsService } from './analytics';
+import { CacheService } from './cache';
 import { makeServices, signUp, startTestBackend, storeSession, type TestBackend } from './auth.test-helpers';
 import { deriveWebSocketUrl, emptySlots, installContentSecurityPolicy, onWillQuit, WILL_QUIT_CLEANUP_CAP_MS } from './main';
 import { loadBuildConfig } from './config';
@@ -78,5 +82,49 @@ describe('will-quit', () => {
     expect(done).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(done).toBe(true);
+  });
+
+  it('writes tokens rotated just before quitting to secret storage first, even when analytics then hangs', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const order: string[] = [];
+    const stored = new Map<string, string>();
+    const secrets = {
+      getSecret: async () => null,
+      deleteSecret: async () => undefined,
+      // A keyring that takes its time (a locked Secret Service asking its daemon).
+      setSecret: (key: string, value: string) =>
+        new Promise<void>((resolve) =>
+          setTimeout(() => {
+            stored.set(key, value);
+            order.push('tokens stored');
+            resolve();
+          }, 500),
+        ),
+    };
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelmor-quit-'));
+    try {
+      const cache = await CacheService.create({ secrets, appVersion: '0.1.0', cwd: dir });
+      cache.setTokenStore({ accessToken: 'acc-2', refreshToken: 'rotated', tokenExpiresAt: 1, expiresIn: 3600 });
+      const tracker = {
+        captureEvent: (event: string) => void order.push(event),
+        shutdown: () => {
+          order.push('analytics shutdown');
+          return new Promise<void>(() => undefined);
+        },
+      };
+      let done = false;
+      void onWillQuit({ ...emptySlots(), cacheService: cache }, '0.1.0', WILL_QUIT_CLEANUP_CAP_MS, tracker).then(
+        () => (done = true),
+      );
+      await vi.advanceTimersByTimeAsync(499);
+      expect(order).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(order).toEqual(['tokens stored', 'app_closed', 'analytics shutdown']);
+      expect(JSON.parse(stored.get('tokenStore')!).refreshToken).toBe('rotated');
+      await vi.advanceTimersByTimeAsync(WILL_QUIT_CLEANUP_CAP_MS);
+      expect(done).toBe(true);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -519,6 +519,10 @@ export async function onWillQuit(
         log.warn(`Clean-up step failed (${name}):`, err);
       }
     };
+    // The tokens first: a refresh token rotated just before quitting must reach
+    // secret storage before anything slow (analytics over the network) can use
+    // up the cap, or the next start finds the old, spent token and signs out.
+    await step('session store', () => slots.cacheService?.flush());
     await step('position monitoring', () => slots.windowManager?.stopPositionMonitoring());
     await step('auth', () => slots.authService?.destroy());
     await step('tray', () => slots.trayService?.destroy());
@@ -526,7 +530,6 @@ export async function onWillQuit(
     await step('updates', () => slots.autoUpdateService?.dispose());
     tracker.captureEvent('app_closed', { version }, userId ?? 'anonymous');
     await tracker.shutdown();
-    await step('session store', () => slots.cacheService?.flush());
     log.info('Services cleanup completed');
   })();
   let timer: ReturnType<typeof setTimeout> | undefined;

@@ -223,6 +223,11 @@ export interface HostBridge {
   installUpdate(): Promise<IpcResponse<OkData>>;
   /** The operating system's platform name as the main process reports it. */
   readonly platform: string;
+  /**
+   * Whether the window has no frame of its own. When false the window's own
+   * frame carries the title and the window buttons, and the page draws none.
+   */
+  readonly frameless: boolean;
   readonly controls: HostBridgeControls;
   getVersion(): Promise<IpcResponse<{ version: string }>>;
   readonly auth: HostBridgeAuth;

@@ -176,8 +176,14 @@ export interface BulkConfig {
 
 /** Name of the function the host exposes to the bridge (deleted from the page's global scope at once). */
 export const IPC_BINDING_NAME = '__kelmorIpc';
-/** Name of the bridge's receiver that the host calls with replies and pushes. */
-export const IPC_RECEIVER_NAME = '__kelmorIpcReceive';
+/**
+ * Where the host puts the token of the bridge's hand-over (deleted at once).
+ * The bridge's receiver of replies and pushes has no global name: the bridge
+ * logs it once, with this token, as a debug console message, and the host
+ * keeps a remote handle to it from that message. Page scripts run only after
+ * the bridge, never see the token, and have nothing to call.
+ */
+export const BRIDGE_HELLO_NAME = '__kelmorBridgeHello';
 /** Internal one-way channel on which the bridge forwards window.open to the host. */
 export const OPEN_WINDOW_CHANNEL = 'kelmor:open-window';
 

@@ -11,6 +11,8 @@ import { errorMessage, knownUser, request, track } from './frame';
 import type { ChannelDeps, ChannelEntry } from './types';
 
 export const TEMPLATE_UNPUBLISHED = 'Template unpublished successfully';
+/** The answer of a share whose link reached no clipboard; the page shows it. */
+export const SHARE_LINK_NOT_COPIED = 'Could not copy the link';
 
 function idOf(value: unknown): string | undefined {
   if (typeof value === 'object' && value !== null) {
@@ -44,8 +46,19 @@ export function canvasChannels(deps: ChannelDeps): ChannelEntry[] {
     }),
     request(deps, Channel.CanvasCreateShare, 'handleCreateCanvasShare', async (canvasId) => {
       const share = (await api.createCanvasShare(canvasId as string)) as { shareUrl?: unknown } | null;
+      const url = share?.shareUrl;
+      // Without a link nothing is written over what the user has on the clipboard.
+      if (typeof url !== 'string' || url === '') {
+        log.warn('[APIHandlers] The share answer carries no link; nothing copied');
+        throw new Error(SHARE_LINK_NOT_COPIED);
+      }
       // The link carries the share token: it goes to the clipboard, never to the log.
-      await deps.clipboard.writeText(typeof share?.shareUrl === 'string' ? share.shareUrl : '');
+      try {
+        await deps.clipboard.writeText(url);
+      } catch (err) {
+        log.warn('[APIHandlers] Share link not copied:', errorMessage(err));
+        throw new Error(SHARE_LINK_NOT_COPIED, { cause: err });
+      }
       return share;
     }),
     request(deps, Channel.CanvasPublishTemplate, 'handlePublishTemplate', (canvasId, tags) =>

@@ -2,16 +2,26 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { CANVAS_DOWNLOAD_ABORT, Channel, REQUEST_CHANNELS, WINDOW_CHANNELS } from '../../shared/channels';
+
+// Every line of the registry and the handlers lands here.
+const logged = vi.hoisted(() => ({ lines: [] as string[] }));
+vi.mock('../logger', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../logger')>();
+  const record = (...args: unknown[]) =>
+    logged.lines.push(args.map((a) => (a instanceof Error ? a.message : typeof a === 'string' ? a : JSON.stringify(a))).join(' '));
+  const fake = { error: record, warn: record, info: record, debug: record };
+  return { ...actual, log: fake, createLogger: () => fake };
+});
+
+import { CANVAS_DOWNLOAD_ABORT, Channel, REQUEST_CHANNELS } from '../../shared/channels';
 import { NO_TOKEN_ERROR } from '../../shared/ipc';
-import type { IpcResponse } from '../../shared/ipc';
 import { Downloads } from '../downloads';
-import { classifyError } from '../errors';
+import { APIHandlers } from '../ipc-handlers';
 import type { Logger } from '../logger';
-import type { IpcEvent } from '../platform/types';
+import type { HostWindow, IpcEvent, IpcHost, IpcInvokeHandler, IpcListener } from '../platform/types';
 import { executeNodeStream } from './canvas';
 import { createFamilyChannels } from './index';
-import type { ChannelApiService, ChannelDeps, ChannelEntry } from './types';
+import type { ChannelApiService, ChannelDeps } from './types';
 
 const API_METHODS = [
   'sendMagicLink', 'getCanvases', 'getCanvas', 'createCanvas', 'updateCanvas', 'deleteCanvas', 'createCanvasShare',
@@ -26,40 +36,66 @@ const API_METHODS = [
 
 type ApiDouble = { [K in (typeof API_METHODS)[number]]: ReturnType<typeof vi.fn> };
 
-let lines: string[];
-let senderOk: boolean;
+/** The IPC host as the registry sees it: the handlers it installed, by channel. */
+class FakeIpc implements IpcHost {
+  handlers = new Map<string, IpcInvokeHandler>();
+  listeners = new Map<string, IpcListener>();
+  handle(channel: string, handler: IpcInvokeHandler): void {
+    if (this.handlers.has(channel)) throw new Error(`second handler for ${channel}`);
+    this.handlers.set(channel, handler);
+  }
+  removeHandler(channel: string): void {
+    this.handlers.delete(channel);
+  }
+  on(channel: string, listener: IpcListener): void {
+    this.listeners.set(channel, listener);
+  }
+  removeListener(channel: string): void {
+    this.listeners.delete(channel);
+  }
+  removeAllListeners(channel: string): void {
+    this.listeners.delete(channel);
+  }
+}
+
+const APP_PAGE = 'https://app.kelmor.invalid/index.html';
+const mainWindow = { pageId: 7, isDestroyed: () => false } as unknown as HostWindow;
+
 let api: ApiDouble;
 let deps: ChannelDeps;
-let channels: Map<string, ChannelEntry>;
+let ipc: FakeIpc;
+let registry: APIHandlers;
 let userId: string | null;
 let logFile: string | null;
 
-const event: IpcEvent = { sender: { pageId: 7, frameId: 'top', url: 'app://kelmor/index.html', isTopFrame: true } };
-
-function createResponse(data: unknown, error?: unknown): IpcResponse {
-  if (error !== undefined) {
-    const { message, code } = classifyError(error);
-    if (message === NO_TOKEN_ERROR) return { success: false, data: null };
-    lines.push(`IPC Handler Error: ${message} [${code}]`);
-    return { success: false, error: message, errorCode: code };
-  }
-  return { success: true, data };
-}
+// The application page in the main window's top frame, and a frame embedded in it.
+const event: IpcEvent = { sender: { pageId: 7, frameId: 'top', url: APP_PAGE, isTopFrame: true } };
+const embedded: IpcEvent = { sender: { pageId: 7, frameId: 'child', url: APP_PAGE, isTopFrame: false } };
 
 function logger(): Logger {
-  const put = (...args: unknown[]) => lines.push(args.map((a) => (a instanceof Error ? a.message : typeof a === 'string' ? a : JSON.stringify(a))).join(' '));
+  const put = (...args: unknown[]) =>
+    logged.lines.push(args.map((a) => (a instanceof Error ? a.message : typeof a === 'string' ? a : JSON.stringify(a))).join(' '));
   return { error: put, warn: put, info: put, debug: put };
 }
 
 beforeEach(() => {
-  lines = [];
-  senderOk = true;
+  logged.lines = [];
   userId = 'user-1';
   logFile = null;
   api = Object.fromEntries(API_METHODS.map((m) => [m, vi.fn(async () => ({ id: 'x1' }))])) as unknown as ApiDouble;
   const log = logger();
+  ipc = new FakeIpc();
+  // The real registry: its sender check and envelope serve every family channel.
+  registry = new APIHandlers(
+    { getMainWindow: () => mainWindow, getAppPageUrl: () => APP_PAGE },
+    null,
+    null,
+    null,
+    null,
+    { ipc, appVersion: '1.2.3', channels: (frame) => createFamilyChannels({ ...deps, frame }) },
+  );
   deps = {
-    frame: { validateSender: () => senderOk, createResponse },
+    frame: registry,
     api: api as unknown as ChannelApiService,
     auth: {
       verifyOtpAndAuthenticate: vi.fn(async () => ({ success: true })),
@@ -88,32 +124,35 @@ beforeEach(() => {
     platform: 'linux',
     logFilePath: () => logFile,
   };
-  channels = createFamilyChannels(deps);
+  registry.initialize();
 });
 
-async function call(channel: string, ...args: unknown[]): Promise<any> {
-  const entry = channels.get(channel);
-  if (!entry || entry.kind !== 'request') throw new Error(`no request channel ${channel}`);
-  return entry.run(event, ...args);
+/** Calls a request channel as the page would: through the handler the registry installed. */
+async function callAs(from: IpcEvent, channel: string, ...args: unknown[]): Promise<any> {
+  const handler = ipc.handlers.get(channel);
+  if (!handler) throw new Error(`no request channel ${channel}`);
+  return handler(from, ...args);
 }
+
+const call = (channel: string, ...args: unknown[]) => callAs(event, channel, ...args);
 
 function apiCalls(): number {
   return Object.values(api).reduce((n, fn) => n + fn.mock.calls.length, 0);
 }
 
 describe('the family channels', () => {
-  it('serve every request channel but the window ones, plus the one-way abort', () => {
-    const expected = REQUEST_CHANNELS.filter((c) => !WINDOW_CHANNELS.includes(c));
-    expect([...channels.keys()].filter((c) => c !== CANVAS_DOWNLOAD_ABORT).sort()).toEqual([...expected].sort());
-    expect(expected).toHaveLength(61);
-    expect(channels.get(CANVAS_DOWNLOAD_ABORT)?.kind).toBe('one-way');
+  it('are installed by the registry in its order, window channels included, with the one-way abort', () => {
+    const registered = registry.registeredChannels();
+    expect(registered).toHaveLength(66);
+    expect([...registered.filter((c) => c !== CANVAS_DOWNLOAD_ABORT)].sort()).toEqual([...REQUEST_CHANNELS].sort());
+    expect([registered[0], registered.at(-1)]).toEqual(['auth:signInWithMagicLink', 'analytics:captureEvent']);
+    expect(ipc.handlers.size).toBe(65);
+    expect([...ipc.listeners.keys()]).toEqual([CANVAS_DOWNLOAD_ABORT]);
   });
 
-  it('refuse a foreign sender on every channel without calling anything', async () => {
-    senderOk = false;
-    for (const [channel, entry] of channels) {
-      if (entry.kind !== 'request') continue;
-      const answer = await entry.run(event, 'a', 'b', 'c');
+  it('refuse an embedded frame on every channel without calling anything', async () => {
+    for (const channel of ipc.handlers.keys()) {
+      const answer = await callAs(embedded, channel, 'a', 'b', 'c');
       if (channel === Channel.AnalyticsCaptureEvent) expect(answer).toEqual({ success: false, error: 'Unauthorized' });
       else expect(answer, channel).toEqual({ success: false, error: 'Unauthorized', errorCode: 'unauthorized' });
     }
@@ -124,11 +163,16 @@ describe('the family channels', () => {
 
   it('answer a thrown service failure with the envelope, and the no-token text silently', async () => {
     api.getCanvas.mockRejectedValueOnce(new Error('Request failed with status code 404: Canvas not found'));
-    await expect(call(Channel.CanvasGetCanvas, 'c1')).resolves.toMatchObject({ success: false, errorCode: 'not_found' });
+    await expect(call(Channel.CanvasGetCanvas, 'c1')).resolves.toEqual({
+      success: false,
+      error: 'Request failed with status code 404: Canvas not found',
+      errorCode: 'not_found',
+    });
+    expect(logged.lines).toContain('IPC Handler Error: Request failed with status code 404: Canvas not found [not_found]');
     api.getWorkspaces.mockRejectedValueOnce(new Error(NO_TOKEN_ERROR));
-    lines = [];
+    logged.lines = [];
     await expect(call(Channel.WorkspaceGetWorkspaces)).resolves.toEqual({ success: false, data: null });
-    expect(lines.filter((l) => l.startsWith('IPC Handler Error'))).toEqual([]);
+    expect(logged.lines.filter((l) => l.startsWith('IPC Handler Error'))).toEqual([]);
   });
 });
 
@@ -194,7 +238,7 @@ describe('auth, links and updates', () => {
       data: undefined,
     });
     expect(api.sendMagicLink).toHaveBeenCalledWith('ann@b.test', true, 'Ann');
-    expect(lines.join('\n')).not.toContain('ann@b.test');
+    expect(logged.lines.join('\n')).not.toContain('ann@b.test');
   });
 
   it.each([
@@ -217,12 +261,12 @@ describe('auth, links and updates', () => {
     expect(deps.shell.openExternal).toHaveBeenCalledWith('https://accounts.example/o?state=s');
     vi.mocked(deps.auth.signInWithGoogle).mockResolvedValueOnce({ success: true, data: { url: 'file:///bin/sh' } });
     await expect(call(Channel.AuthSignInWithGoogle)).resolves.toMatchObject({ success: false });
-    expect(lines).toContain('APIHandlers: Google sign-in error: Only http and https links can be opened');
-    lines = [];
+    expect(logged.lines).toContain('APIHandlers: Google sign-in error: Only http and https links can be opened');
+    logged.lines = [];
     vi.mocked(deps.auth.signInWithGoogle).mockResolvedValueOnce({ success: false, error: 'backend says no' });
     await expect(call(Channel.AuthSignInWithGoogle)).resolves.toMatchObject({ success: false, error: 'backend says no' });
-    expect(lines).toContain('APIHandlers: No OAuth URL received from AuthService');
-    expect(lines.some((l) => l.includes('Google sign-in error'))).toBe(false);
+    expect(logged.lines).toContain('APIHandlers: No OAuth URL received from AuthService');
+    expect(logged.lines.some((l) => l.includes('Google sign-in error'))).toBe(false);
     vi.mocked(deps.auth.signInWithGoogle).mockResolvedValueOnce({ success: true });
     await expect(call(Channel.AuthSignInWithGoogle)).resolves.toMatchObject({
       success: false,
@@ -269,7 +313,22 @@ describe('canvas', () => {
       data: { shareUrl: 'https://kelmor.example/s/SECRET-TOKEN', extra: 1 },
     });
     expect(deps.clipboard.writeText).toHaveBeenCalledWith('https://kelmor.example/s/SECRET-TOKEN');
-    expect(lines.join('\n')).not.toContain('SECRET-TOKEN');
+    expect(logged.lines.join('\n')).not.toContain('SECRET-TOKEN');
+  });
+
+  it('answers "Could not copy the link" when no clipboard takes the link, and writes nothing without a link', async () => {
+    api.createCanvasShare.mockResolvedValue({ shareUrl: 'https://kelmor.example/s/SECRET-TOKEN' });
+    vi.mocked(deps.clipboard.writeText).mockRejectedValueOnce(new Error('The clipboard could not be written: no display'));
+    const failed = { success: false, error: 'Could not copy the link', errorCode: 'unknown_error' };
+    await expect(call(Channel.CanvasCreateShare, 'c1')).resolves.toEqual(failed);
+    expect(logged.lines.join('\n')).not.toContain('SECRET-TOKEN');
+
+    vi.mocked(deps.clipboard.writeText).mockClear();
+    for (const answer of [{}, { shareUrl: '' }, { shareUrl: 42 }, null]) {
+      api.createCanvasShare.mockResolvedValueOnce(answer);
+      await expect(call(Channel.CanvasCreateShare, 'c1'), JSON.stringify(answer)).resolves.toEqual(failed);
+    }
+    expect(deps.clipboard.writeText).not.toHaveBeenCalled();
   });
 
   it('answers the fixed unpublish text and wraps the batch request', async () => {
@@ -283,18 +342,17 @@ describe('canvas', () => {
 
   it('ignores an abort from a foreign sender', () => {
     const abort = vi.spyOn(deps.downloads, 'abortZip');
-    const entry = channels.get(CANVAS_DOWNLOAD_ABORT)!;
-    senderOk = false;
-    expect(entry.run(event)).toBeUndefined();
-    senderOk = true;
-    void entry.run(event);
+    const abortListener = ipc.listeners.get(CANVAS_DOWNLOAD_ABORT)!;
+    expect(abortListener(embedded)).toBeUndefined();
+    expect(abort).not.toHaveBeenCalled();
+    abortListener(event);
     expect(abort).toHaveBeenCalledTimes(1);
   });
 
   it('answers a cancelled zip dialog as a successful envelope', async () => {
     const fetchSpy = vi.fn<typeof fetch>();
     deps.downloads = new Downloads({ showSaveDialog: async () => ({ canceled: true }), log: deps.log, fetch: fetchSpy });
-    channels = createFamilyChannels(deps);
+    registry.setupHandlers();
     await expect(call(Channel.CanvasDownloadZip, { zipFilename: 'z.zip', assets: [{ url: 'https://m.test/a', filename: 'a' }] })).resolves.toEqual({
       success: true,
       data: { success: false, cancelled: true },
@@ -351,7 +409,7 @@ describe('drive', () => {
     api.getDriveItemDownloadUrl.mockResolvedValueOnce({ downloadUrl: 'file:///etc/passwd' });
     await expect(call(Channel.DriveDownloadFile, 'd1')).resolves.toMatchObject({ success: false });
     expect(vi.mocked(deps.shell.openExternal).mock.calls).toEqual([['https://s.test/f?sig=S3CR3T']]);
-    expect(lines.join('\n')).not.toContain('S3CR3T');
+    expect(logged.lines.join('\n')).not.toContain('S3CR3T');
   });
 });
 
@@ -419,13 +477,13 @@ describe('billing', () => {
       'user-1',
     );
     expect(deps.pushes.sendToAllWindows).toHaveBeenCalledWith('subscription-updated', { tier: 'pro' });
-    expect(lines.join('\n').toUpperCase()).not.toContain('SPRING25');
+    expect(logged.lines.join('\n').toUpperCase()).not.toContain('SPRING25');
   });
 
   it('answers a failed subscription read after redemption as a failure', async () => {
     api.getSubscriptionDetails.mockRejectedValue(new Error('Internal server error'));
     await expect(call(Channel.BillingRedeemPromoCode, 'x')).resolves.toMatchObject({ success: false });
-    expect(lines).toContain('[APIHandlers] Error in handleRedeemPromoCode: Internal server error');
+    expect(logged.lines).toContain('[APIHandlers] Error in handleRedeemPromoCode: Internal server error');
   });
 });
 

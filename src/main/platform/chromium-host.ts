@@ -8,6 +8,10 @@
 // - The bridge script is an init script: it runs before any page script in every
 //   frame, captures the one binding (added over raw CDP with Runtime.addBinding on
 //   each page), deletes it from the global scope and publishes `hostBridge`.
+// - Replies and pushes reach the bridge through its receiver, a function with no
+//   global name: the bridge logs it once with a secret token, the host keeps a
+//   remote handle to it from that console message (per execution context) and
+//   calls it with Runtime.callFunctionOn. Page scripts cannot reach it.
 // - Every binding call arrives with the id of the execution context it came from;
 //   contexts are mapped to frames, frames to their current address, so the sender
 //   descriptor is what the browser saw, never what the page claims.
@@ -16,6 +20,7 @@
 //   binding and names them by blob id; they are put back before any handler runs.
 // - The minimum window size is kept by the host: on every resize of the page
 //   the window's bounds are read and, in the normal state, grown back to it.
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { createRequire } from 'node:module';
@@ -23,11 +28,11 @@ import type { BrowserContext, BrowserType, CDPSession, Page, Request, Route } fr
 import { requireWithCodeCache } from '../code-cache';
 import { createLogger } from '../logger';
 import {
+  BRIDGE_HELLO_NAME,
   BULK_CONFIG_NAME,
   decodeWire,
   encodeWire,
   IPC_BINDING_NAME,
-  IPC_RECEIVER_NAME,
   OPEN_WINDOW_CHANNEL,
   type WireToHost,
   type WireToPage,
@@ -130,10 +135,15 @@ interface ContextInfo {
   isDefault: boolean;
 }
 
+/** The object group that holds the host's handles to the bridges' receivers. */
+const RECEIVER_GROUP = 'kelmor-bridge-receivers';
+
 /** The host's view of one page: its frames, their addresses, its execution contexts, its binding. */
 class PageChannel {
   readonly contexts = new Map<number, ContextInfo>();
   readonly frameUrls = new Map<string, string>();
+  /** Execution context -> the remote handle of the bridge's receiver there (null when it could not be kept). */
+  readonly receivers = new Map<number, Promise<string | null>>();
   mainFrameId = '';
   loading = false;
   closed = false;
@@ -146,16 +156,60 @@ class PageChannel {
 
   mainContextId(): number | null {
     for (const [id, info] of this.contexts) {
-      if (info.isDefault && info.frameId === this.mainFrameId) return id;
+      if (info.isDefault && info.frameId === this.mainFrameId && this.receivers.has(id)) return id;
     }
     return null;
   }
 
+  /**
+   * Keeps the receiver that the bridge of a context handed over. The handle of
+   * the console message belongs to the console's object group, which a
+   * console.clear() releases: it is copied into the host's own group at once.
+   * Only the first hand-over of a context counts.
+   */
+  adoptReceiver(contextId: number, consoleObjectId: string): void {
+    if (this.receivers.has(contextId)) return;
+    const handle = this.cdp
+      .send('Runtime.callFunctionOn', {
+        objectId: consoleObjectId,
+        functionDeclaration: 'function () { return this; }',
+        objectGroup: RECEIVER_GROUP,
+      })
+      .then(
+        ({ result }) => result.objectId ?? null,
+        (err: unknown) => {
+          log.warn('the bridge of a page context could not be reached; it gets no answers:', err);
+          return null;
+        },
+      );
+    this.receivers.set(contextId, handle);
+  }
+
+  forgetContext(contextId: number): void {
+    this.contexts.delete(contextId);
+    this.receivers.delete(contextId);
+  }
+
+  /** Hands a reply or a push to the bridge of the context; a context without a bridge gets nothing. */
   deliver(contextId: number, message: WireToPage): void {
     if (this.closed) return;
-    const expression = `globalThis.${IPC_RECEIVER_NAME}?.(${JSON.stringify(encodeWire(message))})`;
-    this.cdp.send('Runtime.evaluate', { expression, contextId, silent: true, returnByValue: true }).catch(() => {
-      // The frame went away (navigated or closed) before the answer arrived.
+    const receiver = this.receivers.get(contextId);
+    if (!receiver) return;
+    const text = encodeWire(message);
+    // Deliveries queue on the same handle, so they arrive in the order sent.
+    void receiver.then((objectId) => {
+      if (!objectId || this.closed) return;
+      this.cdp
+        .send('Runtime.callFunctionOn', {
+          objectId,
+          functionDeclaration: 'function (text) { this(text); }',
+          arguments: [{ value: text }],
+          silent: true,
+          returnByValue: true,
+        })
+        .catch(() => {
+          // The frame went away (navigated or closed) before the answer arrived.
+        });
     });
   }
 }
@@ -351,6 +405,43 @@ class ChromiumWindow implements HostWindow {
     this.channel.deliver(contextId, { k: 'p', c: channel, v: payload });
   }
 
+  /**
+   * Writes text through the page's own clipboard, which is the system's on
+   * every platform. It runs in a world of its own beside the page's, so page
+   * scripts can neither see the text nor replace the clipboard they write with.
+   */
+  async writeClipboardText(text: string): Promise<void> {
+    if (this.destroyed) throw new Error('the window is closed');
+    const { cdp } = this.channel;
+    const { executionContextId } = await cdp.send('Page.createIsolatedWorld', {
+      frameId: this.channel.mainFrameId,
+      worldName: 'kelmor-clipboard',
+    });
+    const write = async (): Promise<string | null> => {
+      const { exceptionDetails } = await cdp.send('Runtime.evaluate', {
+        expression: `navigator.clipboard.writeText(${JSON.stringify(text)})`,
+        contextId: executionContextId,
+        awaitPromise: true,
+        userGesture: true,
+        returnByValue: true,
+        silent: true,
+      });
+      return exceptionDetails ? (exceptionDetails.exception?.description ?? exceptionDetails.text) : null;
+    };
+    let failure = await write();
+    if (failure && /focus/i.test(failure)) {
+      // The user moved to another window while the link was being made: the
+      // page is focused for the write only.
+      await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: true });
+      try {
+        failure = await write();
+      } finally {
+        await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false }).catch(() => undefined);
+      }
+    }
+    if (failure) throw new Error(failure.split('\n', 1)[0]);
+  }
+
   openDevTools(): void {
     if (!this.host.devtools) {
       log.debug('developer tools open with the window when KELMOR_DEVTOOLS=1 is set');
@@ -365,6 +456,11 @@ class ChromiumWindow implements HostWindow {
 }
 
 export class ChromiumHost implements WindowHost, IpcHost, ResponseHeaderHook {
+  /**
+   * Whether a window asked for without a frame gets none. A browser's app
+   * window always keeps the browser's own frame with its title and buttons.
+   */
+  static readonly framelessWindows = false;
   readonly appOrigin: string;
   readonly headless: boolean;
   readonly devtools: boolean;
@@ -382,6 +478,8 @@ export class ChromiumHost implements WindowHost, IpcHost, ResponseHeaderHook {
   /** The bulk road; null when turned off. Listening from the first launch on. */
   readonly bulk: BulkChannel | null;
   private bulkReady = false;
+  /** Marks the bridge's hand-over of its receiver; known to the bridge only through the init script. */
+  private readonly helloToken = `kelmor-bridge:${randomBytes(16).toString('hex')}`;
 
   constructor(private readonly options: ChromiumHostOptions) {
     this.appOrigin = new URL(options.appOrigin ?? DEFAULT_APP_ORIGIN).origin;
@@ -435,6 +533,13 @@ export class ChromiumHost implements WindowHost, IpcHost, ResponseHeaderHook {
     return [...this.windows].filter((w) => !w.isDestroyed());
   }
 
+  /** Writes text to the clipboard through the page of the first open window. */
+  async writeClipboardText(text: string): Promise<void> {
+    const win = [...this.windows].find((w) => !w.isDestroyed());
+    if (!win) throw new Error('no window is open');
+    await win.writeClipboardText(text);
+  }
+
   /** Runs once every window has closed (the browser is gone). */
   onAllWindowsClosed(listener: (() => void) | null): void {
     this.allClosedListener = listener;
@@ -478,9 +583,10 @@ export class ChromiumHost implements WindowHost, IpcHost, ResponseHeaderHook {
   }
 
   /**
-   * The init script: the bulk road's address and secret (in application frames
-   * only, taken and deleted by the bridge before any page script runs), then the
-   * bridge. Without the bulk road the bridge keeps every argument on the binding.
+   * The init script: the token of the receiver's hand-over and the bulk road's
+   * address and secret (in application frames only, taken and deleted by the
+   * bridge before any page script runs), then the bridge. Without the bulk road
+   * the bridge keeps every argument on the binding.
    */
   private async initScript(): Promise<string> {
     if (this.bulk && !this.bulkReady) {
@@ -491,12 +597,17 @@ export class ChromiumHost implements WindowHost, IpcHost, ResponseHeaderHook {
         log.warn('the bulk road could not listen; large arguments stay on the binding:', err);
       }
     }
+    const secrets: Record<string, unknown> = { [BRIDGE_HELLO_NAME]: this.helloToken };
     const config = this.bulkReady ? this.bulk?.config() : null;
-    if (!config) return this.options.bridgeScript;
-    const prelude =
-      `if (location.origin === ${JSON.stringify(this.appOrigin)}) ` +
-      `Object.defineProperty(globalThis, ${JSON.stringify(BULK_CONFIG_NAME)}, ` +
-      `{ value: ${JSON.stringify(config)}, configurable: true, writable: true });\n`;
+    if (config) secrets[BULK_CONFIG_NAME] = config;
+    const define = Object.entries(secrets)
+      .map(
+        ([name, value]) =>
+          `Object.defineProperty(globalThis, ${JSON.stringify(name)}, ` +
+          `{ value: ${JSON.stringify(value)}, configurable: true, writable: true });`,
+      )
+      .join(' ');
+    const prelude = `if (location.origin === ${JSON.stringify(this.appOrigin)}) { ${define} }\n`;
     return prelude + this.options.bridgeScript;
   }
 
@@ -530,9 +641,12 @@ export class ChromiumHost implements WindowHost, IpcHost, ResponseHeaderHook {
       try {
         await context.route('**/*', (route, request) => this.route(route, request));
         await context.addInitScript({ content: await this.initScript() });
-        await context
-          .grantPermissions(['local-network-access'], { origin: this.appOrigin })
-          .catch((err: unknown) => log.warn('local network access could not be granted:', err));
+        // One permission at a time: a browser that does not know one still grants the other.
+        for (const permission of ['local-network-access', 'clipboard-write']) {
+          await context
+            .grantPermissions([permission], { origin: this.appOrigin })
+            .catch((err: unknown) => log.warn(`${permission} could not be granted:`, err));
+        }
         context.on('page', (page) => void this.adoptPage(page));
         context.on('close', () => {
           for (const win of [...this.windows]) win.markDestroyed();
@@ -587,9 +701,21 @@ export class ChromiumHost implements WindowHost, IpcHost, ResponseHeaderHook {
       if (aux.frameId) channel.contexts.set(ctx.id, { frameId: aux.frameId, isDefault: Boolean(aux.isDefault) });
     });
     cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
-      channel.contexts.delete(executionContextId);
+      channel.forgetContext(executionContextId);
     });
-    cdp.on('Runtime.executionContextsCleared', () => channel.contexts.clear());
+    cdp.on('Runtime.executionContextsCleared', () => {
+      channel.contexts.clear();
+      channel.receivers.clear();
+    });
+    cdp.on('Runtime.consoleAPICalled', ({ type, args, executionContextId }) => {
+      // The bridge's hand-over is the first message of its context, logged before any page script runs.
+      if (type !== 'debug' || args.length !== 2) return;
+      const [token, receiver] = args;
+      if (token.type !== 'string' || token.value !== this.helloToken) return;
+      if (receiver.type !== 'function' || !receiver.objectId) return;
+      if (!channel.contexts.get(executionContextId)?.isDefault) return;
+      channel.adoptReceiver(executionContextId, receiver.objectId);
+    });
     cdp.on('Page.frameNavigated', ({ frame }) => {
       channel.frameUrls.set(frame.id, frame.url + (frame.urlFragment ?? ''));
       if (!frame.parentId) channel.mainFrameId = frame.id;

@@ -1,6 +1,10 @@
 // Message boxes, the error box and the save dialog. On a desktop with zenity
 // they are real dialogs (execFile, --no-markup so no text is read as markup);
 // without one they are written to the console; tests use ScriptedDialogs.
+//
+// A message box that nobody could see was never answered: it answers its
+// cancel choice, never its default button, which may be the destructive one
+// ("Install and Restart" quits and loses unsaved work).
 import { createLogger } from '../logger';
 import { run, which } from './exec';
 import type {
@@ -17,24 +21,53 @@ function fullText(options: MessageBoxOptions): string {
   return options.detail ? `${options.message}\n\n${options.detail}` : options.message;
 }
 
+/** The answer of a box that was dismissed or never shown: its `cancelId`, else its last button. */
+export function cancelChoice(options: MessageBoxOptions): number {
+  if (options.cancelId !== undefined) return options.cancelId;
+  return Math.max((options.buttons?.length ?? 0) - 1, 0);
+}
+
+function notShown(options: MessageBoxOptions, reason: string): MessageBoxResult {
+  const response = cancelChoice(options);
+  const label = options.buttons?.[response];
+  log.warn(
+    `Message box "${options.title ?? 'Kelmor'}" could not be shown (${reason}); answered ${label ? `"${label}"` : 'cancel'}`,
+  );
+  return { response };
+}
+
+/** zenity's exit codes of a box it showed: 0 (OK or an extra button's label) and 1 (closed, cancelled, or an extra button). */
+const ZENITY_ANSWERED = new Set([0, 1]);
+
 export class ZenityDialogs implements Dialogs {
   constructor(private readonly zenity: string) {}
 
   async showMessageBox(options: MessageBoxOptions): Promise<MessageBoxResult> {
     const buttons = options.buttons ?? [];
     const base = ['--no-markup', '--title', options.title ?? 'Kelmor', '--text', fullText(options)];
+    let args: string[];
+    let labels: string[] = [];
     if (buttons.length <= 1 && options.type !== 'question') {
       const kind = options.type === 'error' ? '--error' : options.type === 'warning' ? '--warning' : '--info';
-      const args = [kind, ...base];
+      args = [kind, ...base];
       if (buttons.length === 1) args.push('--ok-label', buttons[0]);
-      await run(this.zenity, args);
-      return { response: 0 };
+    } else {
+      labels = buttons.length > 0 ? buttons : ['OK', 'Cancel'];
+      args = ['--question', ...base, '--switch', ...labels.flatMap((label) => ['--extra-button', label])];
     }
-    const labels = buttons.length > 0 ? buttons : ['OK', 'Cancel'];
-    const args = ['--question', ...base, '--switch', ...labels.flatMap((label) => ['--extra-button', label])];
-    const result = await run(this.zenity, args);
+    let result: Awaited<ReturnType<typeof run>>;
+    try {
+      result = await run(this.zenity, args);
+    } catch (err) {
+      return notShown(options, err instanceof Error ? err.message : String(err));
+    }
+    // Without a display GTK gives up with exit code 1, the code of a closed box.
+    if (!ZENITY_ANSWERED.has(result.code) || /cannot open display/i.test(result.stderr)) {
+      return notShown(options, `zenity exited with ${result.code}${result.stderr ? `: ${result.stderr.trim()}` : ''}`);
+    }
+    if (labels.length === 0) return { response: 0 };
     const chosen = labels.indexOf(result.stdout.replace(/\r?\n$/, ''));
-    return { response: chosen >= 0 ? chosen : (options.cancelId ?? 0) };
+    return { response: chosen >= 0 ? chosen : cancelChoice(options) };
   }
 
   async showErrorBox(title: string, content: string): Promise<void> {
@@ -60,7 +93,7 @@ export class ZenityDialogs implements Dialogs {
 export class ConsoleDialogs implements Dialogs {
   async showMessageBox(options: MessageBoxOptions): Promise<MessageBoxResult> {
     log.info(`${options.title ?? 'Kelmor'}: ${fullText(options)}`);
-    return { response: options.defaultId ?? 0 };
+    return notShown(options, 'no dialog program or no display');
   }
 
   async showErrorBox(title: string, content: string): Promise<void> {

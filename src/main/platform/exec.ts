@@ -27,7 +27,12 @@ export function run(file: string, args: string[], options: { timeoutMs?: number;
         else reject(err);
       },
     );
-    if (options.input !== undefined) child.stdin?.end(options.input);
+    if (options.input !== undefined) {
+      // A program that exits without reading its input closes the pipe: that
+      // is its answer (the exit code), not an error of this process.
+      child.stdin?.on('error', () => undefined);
+      child.stdin?.end(options.input);
+    }
   });
 }
 

@@ -10,7 +10,7 @@ import { SocketInstanceLock } from './instance-lock';
 import { defaultPaths, NodeAppLifecycle } from './lifecycle';
 import { DesktopProtocolClient } from './protocol-client';
 import { createSecretStorage } from './secrets';
-import { SystemClipboard, SystemOpener } from './shell';
+import { SystemClipboard, SystemOpener, WindowClipboard } from './shell';
 import type { Dialogs, ExternalOpener, Platform, SecretStorage } from './types';
 
 export type { DriverContext, DriverPage } from './chromium-host';
@@ -98,7 +98,11 @@ export async function createPlatform(options: PlatformOptions): Promise<RealPlat
     executablePath,
     profileDir: path.join(paths.userData, 'browser-profile'),
     rendererDir: path.join(options.appRoot, 'dist', 'renderer'),
-    bridgeScript: readBridgeScript(options.appRoot, { origin: appOrigin, platform: process.platform }),
+    bridgeScript: readBridgeScript(options.appRoot, {
+      origin: appOrigin,
+      platform: process.platform,
+      frameless: ChromiumHost.framelessWindows,
+    }),
     headless,
     appOrigin,
     allowRequest: options.allowRequest,
@@ -119,7 +123,7 @@ export async function createPlatform(options: PlatformOptions): Promise<RealPlat
     responseHeaders: host,
     dialogs: options.dialogs ?? createSystemDialogs(env),
     shell,
-    clipboard: new SystemClipboard(env),
+    clipboard: new WindowClipboard(host, new SystemClipboard(env)),
     secrets,
     appOrigin,
     async shutdown() {

@@ -197,7 +197,7 @@ export interface MessageBoxOptions {
 }
 
 export interface MessageBoxResult {
-  /** Index of the button chosen; `cancelId` (else 0) when the box was dismissed. */
+  /** Index of the button chosen; when the box was dismissed or could not be shown, `cancelId`, else the last button. */
   response: number;
 }
 

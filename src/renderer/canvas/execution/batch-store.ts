@@ -19,6 +19,8 @@ export interface BatchStoreActions {
   clearBatch: (batchId: string) => void;
   /** Clears every finished batch; running ones stay listed so that they can still be cancelled. */
   clearAllBatches: () => void;
+  /** Forgets every batch and closes the task panel (at sign-out). */
+  reset: () => void;
 }
 
 export type BatchStore = BatchStoreState & BatchStoreActions;
@@ -67,4 +69,6 @@ export const useBatchStore = create<BatchStore>()((set) => ({
 
   clearAllBatches: () =>
     set((state) => ({ batches: withFlag(state.batches, 'isClearedInTaskManager', (_id, batch) => isFinished(batch)) })),
+
+  reset: () => set({ batches: {}, isTaskManagerOpen: false }),
 }));

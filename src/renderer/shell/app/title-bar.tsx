@@ -39,11 +39,21 @@ function ControlButton({
   );
 }
 
-/** The strip at the top of the frameless window. */
+/** Whether the window has no frame of its own; the bridge tells it once, before any page script runs. */
+function isFrameless(): boolean {
+  return hostBridge()?.frameless === true;
+}
+
+/**
+ * The strip at the top of every view. In a frameless window it also carries
+ * the window buttons; where the window keeps its own frame, that frame has
+ * them, and a second set would only repeat them.
+ */
 export function TitleBar({ showAuthButtons }: { showAuthButtons: boolean }) {
   const user = useAuthStore((s) => s.user);
   const isSigningOut = useAuthStore((s) => s.isSigningOut);
   const signOut = useAuthStore((s) => s.signOut);
+  const frameless = isFrameless();
 
   return (
     <header
@@ -71,19 +81,23 @@ export function TitleBar({ showAuthButtons }: { showAuthButtons: boolean }) {
             </button>
           </div>
         )}
-        <ControlButton label="Minimize" onClick={() => runControl('minimize')}>
-          <Minus className="h-4 w-4" aria-hidden="true" />
-        </ControlButton>
-        <ControlButton label="Maximize" onClick={() => runControl('maximize')}>
-          <Square className="h-3.5 w-3.5" aria-hidden="true" />
-        </ControlButton>
-        <ControlButton
-          label="Close"
-          onClick={() => runControl('close')}
-          className="hover:bg-destructive hover:text-destructive-foreground"
-        >
-          <X className="h-4 w-4" aria-hidden="true" />
-        </ControlButton>
+        {frameless && (
+          <>
+            <ControlButton label="Minimize" onClick={() => runControl('minimize')}>
+              <Minus className="h-4 w-4" aria-hidden="true" />
+            </ControlButton>
+            <ControlButton label="Maximize" onClick={() => runControl('maximize')}>
+              <Square className="h-3.5 w-3.5" aria-hidden="true" />
+            </ControlButton>
+            <ControlButton
+              label="Close"
+              onClick={() => runControl('close')}
+              className="hover:bg-destructive hover:text-destructive-foreground"
+            >
+              <X className="h-4 w-4" aria-hidden="true" />
+            </ControlButton>
+          </>
+        )}
       </div>
     </header>
   );

@@ -12,7 +12,16 @@ vi.mock('../startup/analytics', async (importOriginal) => {
 });
 
 const sessionReset = vi.hoisted(() => ({ calls: [] as string[] }));
-vi.mock('./session-stores', () => ({ resetSessionStores: () => sessionReset.calls.push('session') }));
+vi.mock('./session-stores', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./session-stores')>();
+  return {
+    ...actual,
+    resetSessionStores: () => {
+      sessionReset.calls.push('session');
+      actual.resetSessionStores();
+    },
+  };
+});
 
 const { resetAuthModuleForTests, signInFailureCategory, useAuthStore } = await import('./auth-store');
 const { useUiStore, initialUiState, AppView } = await import('../stores/ui-store');
@@ -171,21 +180,42 @@ describe('pushed events', () => {
     expect(current?.name).toBe(name);
     expect((current?.subscription as { tier?: string } | null)?.tier ?? null).toBe(tier);
   });
+
+  it.each([
+    ['a sign-out', () => push('auth-state-changed', { user: null, isAuthenticated: false }), null],
+    ['a switch to another workspace', () => useWorkspaceStore.getState().setCurrentWorkspace({ ...workspace, id: 'w2', name: 'Other' }), 'w2'],
+  ])('a refetch answered after %s is dropped', async (_label, meanwhile, expectedId) => {
+    for (const outcome of ['answer', 'throw'] as const) {
+      useWorkspaceStore.getState().setCurrentWorkspace(workspace);
+      let settle!: () => void;
+      bridge.workspace.getWorkspaceById.mockImplementation(
+        () =>
+          new Promise((resolve, reject) => {
+            settle = () =>
+              outcome === 'answer' ? resolve({ success: true, data: { ...workspace, name: 'Stale' } }) : reject(new Error('x'));
+          }),
+      );
+      push('subscription-updated', { tier: 'pro' });
+      await vi.waitFor(() => expect(settle).toBeTypeOf('function'));
+      meanwhile();
+      settle();
+      await new Promise((r) => setTimeout(r, 0));
+      const current = useWorkspaceStore.getState().currentWorkspace;
+      expect(current?.id ?? null, outcome).toBe(expectedId);
+      expect(current?.subscription ?? null, outcome).toBeNull();
+      settle = undefined as never;
+    }
+  });
 });
 
 describe('signed out', () => {
-  it('resets the UI, node-config, workspace and session stores in that order, then clears itself', async () => {
-    const order: string[] = [];
-    vi.spyOn(useUiStore.getState(), 'reset').mockImplementation(() => order.push('ui'));
-    vi.spyOn(useNodeConfigStore.getState(), 'reset').mockImplementation(() => order.push('nodeConfig'));
-    vi.spyOn(useWorkspaceStore.getState(), 'clearWorkspaceState').mockImplementation(() => order.push('workspace'));
-    sessionReset.calls = order;
-
+  it('resets the stores of the sign-out list once, then clears itself', async () => {
     auth().setAuthData({ user, authenticated: true });
+    expect(sessionReset.calls).toEqual([]);
     useAuthStore.setState({ isSigningOut: true, error: 'x', hasInitialized: true });
     auth().setAuthData({ user: null, authenticated: false });
 
-    expect(order).toEqual(['ui', 'nodeConfig', 'workspace', 'session']);
+    expect(sessionReset.calls).toEqual(['session']);
     expect(auth()).toMatchObject({
       user: null,
       isAuthenticated: false,

@@ -139,14 +139,17 @@ export const useAuthStore = create<AuthStore>()(
           workspaces.updateCurrentWorkspace({ subscription });
           return;
         }
+        // The answer belongs to the workspace it was asked for: after a sign-out
+        // or a switch meanwhile it must not bring that workspace back.
+        const stillCurrent = () => useWorkspaceStore.getState().currentWorkspace?.id === id;
         void (async () => {
           try {
             const answer = await hostBridge().workspace.getWorkspaceById(id);
-            if (answer?.success && answer.data) {
+            if (answer?.success && answer.data && stillCurrent()) {
               useWorkspaceStore.getState().setCurrentWorkspace(answer.data);
             }
           } catch {
-            useWorkspaceStore.getState().updateCurrentWorkspace({ subscription });
+            if (stillCurrent()) useWorkspaceStore.getState().updateCurrentWorkspace({ subscription });
           }
         })();
       };
@@ -226,9 +229,6 @@ export const useAuthStore = create<AuthStore>()(
           }
           workspaceLoadInFlight = false;
           lastWorkspaceLoadUserId = null;
-          useUiStore.getState().reset();
-          useNodeConfigStore.getState().reset();
-          useWorkspaceStore.getState().clearWorkspaceState();
           resetSessionStores();
           set(
             {

@@ -1,17 +1,53 @@
+import { teardownBatchExecution } from '../../canvas/execution/batch-runner';
+import { useBatchStore } from '../../canvas/execution/batch-store';
 import { useGraphStore } from '../../canvas/store/graph-store';
 import { useWorkflowStore } from '../../canvas/workflow/workflow-store';
+import { useNodeConfigStore } from '../stores/node-config-store';
+import { useUiStore } from '../stores/ui-store';
+import { useWorkspaceStore } from '../stores/workspace-store';
+
+/** One store's part of the sign-out. */
+export interface SignOutReset {
+  /** The store's hook as its module exports it (`useBatchStore`). */
+  store: string;
+  reset: () => void;
+}
 
 /**
- * The fourth store cleared at sign-out, after the UI, node-config and
- * workspace stores: the canvas working copies of the user who signed out
- * (the open canvas record, its catalogue and editor flags, and its graph), so
- * the next user never sees them.
+ * Every renderer store that holds the signed-in user's data, cleared in this
+ * order when the user is signed out, so the next user never sees any of it.
+ * A store that holds user data joins with one line here; the store test fails
+ * for a store that is neither listed nor named in its short list of stores
+ * that hold none.
  */
+export const SIGN_OUT_RESETS: readonly SignOutReset[] = [
+  { store: 'useUiStore', reset: () => useUiStore.getState().reset() },
+  { store: 'useNodeConfigStore', reset: () => useNodeConfigStore.getState().reset() },
+  { store: 'useWorkspaceStore', reset: () => useWorkspaceStore.getState().clearWorkspaceState() },
+  // The open canvas: its record, catalogue, editor flags and validation marks.
+  {
+    store: 'useWorkflowStore',
+    reset: () => {
+      const workflow = useWorkflowStore.getState();
+      workflow.resetWorkflowDataState();
+      workflow.resetWorkflowUiState();
+      workflow.resetWorkflowEdgesState();
+      workflow.resetWorkflowNodeValidationState();
+    },
+  },
+  { store: 'useGraphStore', reset: () => useGraphStore.getState().reset() },
+  // Polling stops first, so no late status answer puts a batch back.
+  { store: 'useRunActionsStore', reset: () => teardownBatchExecution() },
+  { store: 'useBatchStore', reset: () => useBatchStore.getState().reset() },
+];
+
+/** Clears every store of the list; one failing reset never keeps the others' data. */
 export function resetSessionStores(): void {
-  const workflow = useWorkflowStore.getState();
-  workflow.resetWorkflowDataState();
-  workflow.resetWorkflowUiState();
-  workflow.resetWorkflowEdgesState();
-  workflow.resetWorkflowNodeValidationState();
-  useGraphStore.getState().reset();
+  for (const { store, reset } of SIGN_OUT_RESETS) {
+    try {
+      reset();
+    } catch (error) {
+      console.error(`[AuthStore] ${store} was not reset at sign-out:`, error);
+    }
+  }
 }

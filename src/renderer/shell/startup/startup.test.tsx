@@ -1,9 +1,8 @@
 import { cleanup, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { AppErrorBoundary } from './error-boundary';
 import { installErrorNoiseFilter, isBenignErrorMessage, resetErrorNoiseFilterForTests } from './error-noise-filter';
 import { createSafeResizeObserver } from './safe-resize-observer';
-import { captureAnalyticsEvent, initRendererAnalytics } from './analytics';
 
 afterEach(() => {
   cleanup();
@@ -110,14 +109,44 @@ describe('SafeResizeObserver', () => {
   });
 });
 
+vi.mock('posthog-js', () => ({ default: { init: vi.fn(), capture: vi.fn() } }));
+
 describe('renderer analytics', () => {
-  it('without a key or host warns once and sends nothing', () => {
+  /** The analytics module and the client under it, as a page loads them. */
+  async function freshAnalytics() {
+    vi.resetModules();
+    const analytics = await import('./analytics');
+    const client = (await import('posthog-js')).default as unknown as { init: Mock; capture: Mock };
+    return { ...analytics, client };
+  }
+
+  it.each([
+    ['a key', { key: '', host: 'https://h' }],
+    ['a host', { key: 'phc_k', host: '' }],
+  ])('without %s warns once, starts no client and sends nothing', async (_label, settings) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    expect(initRendererAnalytics({ key: '', host: 'https://h' })).toBe(false);
+    const { initRendererAnalytics, captureAnalyticsEvent, client } = await freshAnalytics();
+    expect(initRendererAnalytics(settings)).toBe(false);
     expect(warn).toHaveBeenCalledTimes(1);
     expect(warn.mock.calls[0][0]).toMatch(/^\[Analytics\]/);
-    const fetchSpy = vi.spyOn(globalThis, 'fetch');
     captureAnalyticsEvent('sign_in_clicked', { method: 'otp' });
-    expect(fetchSpy).not.toHaveBeenCalled();
+    expect(client.init).not.toHaveBeenCalled();
+    expect(client.capture).not.toHaveBeenCalled();
+  });
+
+  it('with both starts the client once, masking what users type, and sends the events', async () => {
+    const { initRendererAnalytics, captureAnalyticsEvent, client } = await freshAnalytics();
+    expect(initRendererAnalytics({ key: 'phc_k', host: 'https://h' })).toBe(true);
+    expect(initRendererAnalytics({ key: 'phc_k', host: 'https://h' })).toBe(true);
+    expect(client.init).toHaveBeenCalledTimes(1);
+    expect(client.init).toHaveBeenCalledWith(
+      'phc_k',
+      expect.objectContaining({
+        api_host: 'https://h',
+        session_recording: expect.objectContaining({ maskAllInputs: true, maskTextSelector: '[data-private]' }),
+      }),
+    );
+    captureAnalyticsEvent('sign_in_clicked', { method: 'otp' });
+    expect(client.capture).toHaveBeenCalledWith('sign_in_clicked', { method: 'otp' });
   });
 });

@@ -1,8 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   AppView,
   DashboardCategory,
   NetworkBannerType,
+  WorkspaceItem,
   initialUiState,
   useUiStore,
 } from './ui-store';
@@ -14,9 +15,12 @@ describe('UiStore', () => {
     useUiStore.setState({ ...initialUiState, toasts: [] });
   });
 
-  it('starts on the Loading view with loading on and no message', () => {
-    expect(initialUiState).toMatchObject({
-      appView: AppView.Loading,
+  it('starts on the Loading view with loading on and no message', async () => {
+    // A store as the page gets it when the module first loads.
+    vi.resetModules();
+    const fresh = await import('./ui-store');
+    expect(fresh.useUiStore.getState()).toMatchObject({
+      appView: fresh.AppView.Loading,
       isLoading: true,
       loadingMessage: '',
       selectedCanvasId: null,
@@ -98,10 +102,18 @@ describe('UiStore', () => {
     ui().reset();
 
     expect(ui()).toMatchObject({
-      ...initialUiState,
+      appView: AppView.Loading,
       isLoading: false,
       loadingMessage: '',
+      error: null,
+      isNetworkBannerVisible: false,
+      networkBannerType: null,
       toasts: [],
+      dashboardCategory: DashboardCategory.Workspace,
+      workspaceItem: WorkspaceItem.All,
+      selectedCanvasId: null,
+      selectedDriveFilter: null,
+      currentFolderId: null,
     });
 
     ui().setLoadingState(true, 'Signing out...');
