@@ -1,6 +1,7 @@
 import { EdgeChangeset, NodeChangeset, type EdgeChange, type NodeChange } from '@xyflow/react';
 import { create } from 'zustand';
 import { devtools } from 'zustand/middleware';
+import { devtoolsOptions } from '../../shell/stores/devtools';
 import type { GraphEdge, GraphNode, NodeData, XYPosition } from '../graph/types';
 import { ChangeSet, graphHistory, revertChangeSet, type EdgeHistoryEntry, type NodeHistoryEntry } from '../history/change-set';
 import { changeSetBetween } from './graph-diff';
@@ -305,7 +306,7 @@ export const useGraphStore = create<GraphStore>()(
         isGestureOpen: () => gesture !== null,
       };
     },
-    { name: 'Graph Store' },
+    devtoolsOptions('Graph Store'),
   ),
 );
 
