@@ -8,6 +8,62 @@
 //   stores are left alone (their tools are off in production builds).
 // - A frame recorder: the start time of every animation frame.
 // - The watch for the first drawn frame of an opened canvas.
+/**
+ * For diagnosis only (it slows every commit down): a stand-in for the React development tools' hook
+ * that counts, per commit, the components that rendered, by name (display names survive the
+ * production build; other names are the minifier's).
+ */
+export const RENDER_COUNTER_SCRIPT = String.raw`
+(() => {
+  const counts = new Map();
+  let commits = 0;
+  let on = false;
+  const nameOf = (type) => {
+    if (!type) return null;
+    if (typeof type === 'string') return null;
+    const inner = type.type || type.render || type;
+    return type.displayName || inner.displayName || inner.name || 'anonymous';
+  };
+  // Only the part of the tree this commit worked on: a subtree left alone keeps the previous
+  // commit's children (and their old flags).
+  const walk = (root) => {
+    const stack = [root];
+    while (stack.length) {
+      const f = stack.pop();
+      // PerformedWork: the component's function ran in this render.
+      if ((f.flags & 1) === 1 && typeof f.type !== 'string' && f.type) {
+        const name = nameOf(f.type);
+        if (name) counts.set(name, (counts.get(name) || 0) + 1);
+      }
+      const prev = f.alternate;
+      if (prev && f.child === prev.child) continue;
+      for (let c = f.child; c; c = c.sibling) stack.push(c);
+    }
+  };
+  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    supportsFiber: true,
+    renderers: new Map(),
+    inject(renderer) { const id = this.renderers.size + 1; this.renderers.set(id, renderer); return id; },
+    checkDCE() {},
+    onScheduleFiberRoot() {},
+    onCommitFiberUnmount() {},
+    onPostCommitFiberRoot() {},
+    onCommitFiberRoot(_id, root) {
+      if (!on) return;
+      commits++;
+      walk(root.current);
+    },
+  };
+  window.__benchRenders = {
+    start() { counts.clear(); commits = 0; on = true; },
+    stop() {
+      on = false;
+      return { commits, components: [...counts.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25) };
+    },
+  };
+})();
+`;
+
 export const PAGE_SCRIPT = String.raw`
 (() => {
   if (window.__benchEditor) return;
