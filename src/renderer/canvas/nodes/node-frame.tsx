@@ -1,0 +1,211 @@
+import { memo, useCallback, useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { useFlowView } from '../controller/flow-view';
+import type { NodeData, PortType } from '../graph/types';
+import { selectNode, useGraphStore } from '../store/graph-store';
+import { useWorkflowStore, type NodeValidationEntry } from '../workflow/workflow-store';
+import { cn } from '../../shell/ui/cn';
+import { Card } from './card';
+import { useConnectionDragStore, type DraggedConnection } from './connection-drag-store';
+import { DEFAULT_HANDLE_TOP, type NodeActionMenuEntry } from './node-parts';
+import { NodePortHandle } from './node-port-handles';
+import { NodeTitleBar } from './node-title-bar';
+import { forgetNodePortState, selectNodePortState, type PortView } from './port-state';
+import { useHover } from './use-hover';
+import { useIsGuest } from './use-is-guest';
+
+export interface NodeFrameProps {
+  id: string;
+  data: NodeData;
+  children?: ReactNode;
+  className?: string;
+  sx?: CSSProperties;
+  icon?: ReactNode;
+  titleRight?: ReactNode;
+  menuHeader?: ReactNode;
+  additionalMenu?: readonly NodeActionMenuEntry[];
+  bottomOverlay?: ReactNode;
+  hideTitle?: boolean;
+  hideBody?: boolean;
+  hideHandles?: boolean;
+  inputHandleYPos?: string;
+  outputHandleYPos?: string;
+  overrideShowFullNode?: boolean;
+  size?: 'small' | 'large';
+}
+
+type Side = 'source' | 'target';
+
+const NO_KEYS: readonly string[] = [];
+
+function validationKeys(entry: NodeValidationEntry | undefined): readonly string[] {
+  const keys = entry?.extraInfo?.keys;
+  return Array.isArray(keys) ? keys : NO_KEYS;
+}
+
+/**
+ * Whether a port is drawn dimmed while a connection is dragged: the ports on the other side of the
+ * node the drag started from, and elsewhere every port but the start port that lies on the start
+ * port's side or whose type differs from the dragged one (neither being "any").
+ */
+export function shouldObscureHandle(
+  connection: DraggedConnection | null,
+  nodeId: string,
+  type: PortType,
+  handleId: string,
+  side: Side,
+): boolean {
+  if (!connection) return false;
+  if (connection.nodeId === nodeId && side !== connection.handleSide) return true;
+  if (handleId === connection.handleId) return false;
+  if (side === connection.handleSide) return true;
+  return type !== 'any' && connection.handleType !== 'any' && type !== connection.handleType;
+}
+
+/** The whole card is dimmed when none of its ports can take the dragged connection. */
+function isNodeDimmed(connection: DraggedConnection | null, nodeId: string, inputs: readonly PortView[], outputs: readonly PortView[]): boolean {
+  if (!connection || !connection.handleType || connection.handleType === 'any' || connection.nodeId === nodeId) return false;
+  if (inputs.length + outputs.length === 0) return false;
+  for (const port of inputs) {
+    if (port.declaredType === 'any' || !shouldObscureHandle(connection, nodeId, port.declaredType, port.id, 'target')) return false;
+  }
+  for (const port of outputs) {
+    if (port.declaredType === 'any' || !shouldObscureHandle(connection, nodeId, port.declaredType, port.id, 'source')) return false;
+  }
+  return true;
+}
+
+function useIncomingEdgesReset(nodeId: string, incomingEdgeIds: string): void {
+  const kept = useRef(incomingEdgeIds);
+  useEffect(() => {
+    if (kept.current === incomingEdgeIds) return;
+    kept.current = incomingEdgeIds;
+    // A changed connection makes the marks of the last run start stale.
+    const workflow = useWorkflowStore.getState();
+    workflow.removeNodeValidationByType(nodeId, 'missingRequiredInputs');
+    workflow.removeNodeValidationByType(nodeId, 'emptyRequiredInputs');
+  }, [nodeId, incomingEdgeIds]);
+}
+
+/**
+ * The card every node renderer but the group and the generic card draws its node in: title bar,
+ * body, port handles and an optional overlay at the bottom edge.
+ */
+export const NodeFrame = memo(function NodeFrame({
+  id,
+  data,
+  children,
+  className,
+  sx,
+  icon,
+  titleRight,
+  menuHeader,
+  additionalMenu,
+  bottomOverlay,
+  hideTitle = false,
+  hideBody = false,
+  hideHandles = false,
+  inputHandleYPos = DEFAULT_HANDLE_TOP,
+  outputHandleYPos = DEFAULT_HANDLE_TOP,
+  overrideShowFullNode = false,
+  size = 'large',
+}: NodeFrameProps) {
+  const flowView = useFlowView();
+  const guest = useIsGuest();
+  const selected = useGraphStore((s) => !!selectNode(s.nodes, id)?.selected);
+  const ports = useGraphStore((s) => selectNodePortState(s.nodes, s.edges, id));
+  const missing = useWorkflowStore((s) => s.nodeValidation[id]?.missingRequiredInputs);
+  const empty = useWorkflowStore((s) => s.nodeValidation[id]?.emptyRequiredInputs);
+  const cyclicHandle = useWorkflowStore((s) =>
+    s.invalidConnection?.errorId === 'cyclic' && s.invalidConnection.target === id ? s.invalidConnection.targetHandle : null,
+  );
+  const connection = useConnectionDragStore((s) => s.currentConnection);
+  const { isHovered, onMouseEnter, onMouseLeave } = useHover();
+
+  useIncomingEdgesReset(id, ports.incomingEdgeIds);
+  useEffect(() => () => forgetNodePortState(id), [id]);
+
+  const showFullNode = selected || overrideShowFullNode;
+  const missingKeys = validationKeys(missing);
+  const emptyKeys = validationKeys(empty);
+  const dimmed = isNodeDimmed(connection, id, ports.inputs, ports.outputs);
+
+  const onCardMouseDown = useCallback(() => {
+    if (!guest) flowView.selectedNodes = [id];
+  }, [flowView, guest, id]);
+  const onOutputDoubleClick = useCallback(
+    (handleId: string) => {
+      if (!guest) flowView.insertRouterOnOutput(id, handleId);
+    },
+    [flowView, guest, id],
+  );
+  const clearCyclicMark = useCallback(() => useWorkflowStore.getState().setInvalidConnection(null), []);
+
+  const renderSide = (list: readonly PortView[], side: 'input' | 'output') => {
+    const handleSide: Side = side === 'input' ? 'target' : 'source';
+    return list.map((port, index) => {
+      const dragged = connection?.handleId === port.id;
+      const showLabel =
+        (!!connection && connection.handleSide !== null && connection.handleSide !== handleSide) || selected || dragged || isHovered;
+      const pulse =
+        index === 0 && port.id.includes('prompt') && (side === 'output' ? !connection : !!connection);
+      return (
+        <NodePortHandle
+          key={port.id}
+          port={port}
+          side={side}
+          index={index}
+          firstTop={side === 'input' ? inputHandleYPos : outputHandleYPos}
+          showFullNode={showFullNode}
+          required={side === 'input' && missingKeys.includes(port.key)}
+          requiredEmpty={side === 'input' && emptyKeys.includes(port.key)}
+          cyclic={side === 'input' && cyclicHandle === port.id}
+          obscured={shouldObscureHandle(connection, id, port.displayType, port.id, handleSide)}
+          showLabel={showLabel}
+          dragged={dragged}
+          pulse={pulse}
+          connectable={!guest}
+          onOutputDoubleClick={side === 'output' ? onOutputDoubleClick : undefined}
+          onTooltipClosedWhileCyclic={clearCyclicMark}
+        />
+      );
+    });
+  };
+
+  return (
+    <Card
+      data-testid="node-frame"
+      data-selected={selected ? 'true' : 'false'}
+      className={cn(
+        'relative flex min-h-[50px] flex-col',
+        size === 'small' ? 'w-[250px]' : 'w-[460px]',
+        selected && 'cursor-grab border-zinc-500 shadow-lg',
+        className,
+      )}
+      style={{ ...sx, filter: dimmed ? 'brightness(0.5)' : sx?.filter }}
+      onMouseDown={onCardMouseDown}
+      onMouseEnter={onMouseEnter}
+      onMouseLeave={onMouseLeave}
+    >
+      {!hideTitle && (
+        <NodeTitleBar
+          id={id}
+          data={data}
+          icon={icon}
+          titleRight={titleRight}
+          menuHeader={menuHeader}
+          additionalMenu={additionalMenu}
+          hideBody={hideBody}
+          showFullNode={showFullNode}
+        />
+      )}
+      {!hideBody && <div className={cn('min-w-0 flex-1', !showFullNode && 'cursor-pointer')}>{children}</div>}
+      {!hideHandles && (
+        <>
+          {renderSide(ports.inputs, 'input')}
+          {renderSide(ports.outputs, 'output')}
+        </>
+      )}
+      {bottomOverlay}
+    </Card>
+  );
+});
