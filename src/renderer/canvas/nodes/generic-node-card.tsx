@@ -30,14 +30,22 @@ function portKeys(data: NodeData | undefined, side: HandleSide): readonly string
  * "input" and "output"), else of the side's own name, so that connections made on it name a port and
  * the edges stored against the node's ports find a handle.
  */
-function CardPoints({ nodeId, data, side }: { nodeId: string; data: NodeData | undefined; side: HandleSide }) {
+function CardPoints({ nodeId, data, side, connectable }: { nodeId: string; data: NodeData | undefined; side: HandleSide; connectable: boolean }) {
   const keys = portKeys(data, side);
   const type = side === 'input' ? 'target' : 'source';
   const position = side === 'input' ? Position.Left : Position.Right;
   const first = keys[0] ?? side;
   return (
     <>
-      <Handle id={makeHandleId(nodeId, side, first)} type={type} position={position} style={POINT_STYLE} />
+      <Handle
+        id={makeHandleId(nodeId, side, first)}
+        type={type}
+        position={position}
+        style={POINT_STYLE}
+        isConnectable={connectable}
+        isConnectableStart={connectable}
+        isConnectableEnd={connectable}
+      />
       {keys.slice(1).map((key) => (
         <Handle
           key={key}
@@ -46,6 +54,8 @@ function CardPoints({ nodeId, data, side }: { nodeId: string; data: NodeData | u
           position={position}
           style={HIDDEN_POINT_STYLE}
           isConnectable={false}
+          isConnectableStart={false}
+          isConnectableEnd={false}
           aria-hidden="true"
         />
       ))}
@@ -54,7 +64,7 @@ function CardPoints({ nodeId, data, side }: { nodeId: string; data: NodeData | u
 }
 
 /** A plain card for node types that have no renderer of their own. */
-export const GenericNodeCard = memo(function GenericNodeCard({ id, data, selected }: NodeProps<GraphNode>) {
+export const GenericNodeCard = memo(function GenericNodeCard({ id, data, selected, isConnectable }: NodeProps<GraphNode>) {
   const label = displayText(data?.name) ?? 'unknown';
   const title = displayText(data?.title) ?? label;
   return (
@@ -68,8 +78,8 @@ export const GenericNodeCard = memo(function GenericNodeCard({ id, data, selecte
     >
       <div className="truncate font-mono text-xs text-zinc-500">{label}</div>
       <div className="truncate text-sm font-medium">{title}</div>
-      <CardPoints nodeId={id} data={data} side="input" />
-      <CardPoints nodeId={id} data={data} side="output" />
+      <CardPoints nodeId={id} data={data} side="input" connectable={isConnectable} />
+      <CardPoints nodeId={id} data={data} side="output" connectable={isConnectable} />
     </div>
   );
 });
