@@ -9,7 +9,7 @@ import { useGraphStore } from '../store/graph-store';
 import { load, node, nodesById } from '../test-helpers';
 import { useWorkflowStore } from '../workflow/workflow-store';
 import { GroupNode, hexToRgba } from './group-node';
-import { renderFlow } from './test-flow';
+import { mouse, renderFlow } from './test-flow';
 
 const nodeTypes = { custom_group: GroupNode };
 
@@ -136,13 +136,6 @@ describe('lock', () => {
 });
 
 describe('resizing', () => {
-  /** A mouse event whose view is the window, as d3's drag needs. */
-  function mouse(target: EventTarget, type: string, clientX: number, clientY: number) {
-    const event = new MouseEvent(type, { bubbles: true, cancelable: true, clientX, clientY, button: 0 });
-    Object.defineProperty(event, 'view', { value: window });
-    target.dispatchEvent(event);
-  }
-
   /** Drags the bottom-right corner handle by (dx, dy) in steps. */
   function dragCorner(container: HTMLElement, dx: number, dy: number) {
     const corner = container.querySelector('.react-flow__resize-control.handle.bottom.right') as HTMLElement;

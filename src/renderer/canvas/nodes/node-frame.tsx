@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
 import { useFlowView } from '../controller/flow-view';
 import type { NodeData, PortType } from '../graph/types';
 import { selectNode, useGraphStore } from '../store/graph-store';
@@ -8,7 +8,7 @@ import { Card } from './card';
 import { useConnectionDragStore, type DraggedConnection } from './connection-drag-store';
 import { DEFAULT_HANDLE_TOP, type NodeActionMenuEntry } from './node-parts';
 import { NodePortHandle } from './node-port-handles';
-import { NodeTitleBar } from './node-title-bar';
+import { NAME_AREA_ATTRIBUTE, NodeTitleBar } from './node-title-bar';
 import { forgetNodePortState, selectNodePortState, type PortView } from './port-state';
 import { useHover } from './use-hover';
 import { useIsGuest } from './use-is-guest';
@@ -129,9 +129,14 @@ export const NodeFrame = memo(function NodeFrame({
   const emptyKeys = validationKeys(empty);
   const dimmed = isNodeDimmed(connection, id, ports.inputs, ports.outputs);
 
-  const onCardMouseDown = useCallback(() => {
-    if (!guest) flowView.selectedNodes = [id];
-  }, [flowView, guest, id]);
+  // In the capture phase: the canvas's drag handling stops the press before it would bubble here.
+  const onCardMouseDown = useCallback(
+    (event: MouseEvent) => {
+      if (guest || (event.target instanceof Element && event.target.closest(`[${NAME_AREA_ATTRIBUTE}]`))) return;
+      flowView.selectedNodes = [id];
+    },
+    [flowView, guest, id],
+  );
   const onOutputDoubleClick = useCallback(
     (handleId: string) => {
       if (!guest) flowView.insertRouterOnOutput(id, handleId);
@@ -182,7 +187,7 @@ export const NodeFrame = memo(function NodeFrame({
         className,
       )}
       style={{ ...sx, filter: dimmed ? 'brightness(0.5)' : sx?.filter }}
-      onMouseDown={onCardMouseDown}
+      onMouseDownCapture={onCardMouseDown}
       onMouseEnter={onMouseEnter}
       onMouseLeave={onMouseLeave}
     >

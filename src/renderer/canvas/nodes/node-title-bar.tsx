@@ -24,6 +24,9 @@ export interface NodeTitleBarProps {
 
 const NO_ENTRIES: readonly NodeActionMenuEntry[] = [];
 
+/** Marks the name area: presses on it do not reach the card. */
+export const NAME_AREA_ATTRIBUTE = 'data-node-name-area';
+
 const stop = (event: SyntheticEvent) => event.stopPropagation();
 
 /** The frame's title bar: icon, name with inline rename, lock button and the node's menu. */
@@ -104,7 +107,7 @@ export const NodeTitleBar = memo(function NodeTitleBar({
   return (
     <div className={cn('flex h-12 items-center gap-2 px-4', !hideBody && 'border-b border-border')}>
       {icon}
-      <div className="flex min-w-0 flex-1 items-center" onMouseDown={stop} onClick={stop}>
+      <div className="flex min-w-0 flex-1 items-center" {...{ [NAME_AREA_ATTRIBUTE]: '' }} onMouseDown={stop} onClick={stop}>
         {renaming ? (
           <input
             ref={inputRef}

@@ -13,6 +13,19 @@ class NoopResizeObserver {
 export function installCanvasDomStubs(): void {
   const g = globalThis as Record<string, unknown>;
   g.ResizeObserver ??= NoopResizeObserver;
+  // Events made by the test tools carry no view; the canvas's drag handling reads the document from it.
+  const view = Object.getOwnPropertyDescriptor(UIEvent.prototype, 'view');
+  if (view?.get && !g.__canvasViewPatched) {
+    const read = view.get;
+    Object.defineProperty(UIEvent.prototype, 'view', {
+      configurable: true,
+      get(this: UIEvent) {
+        return (read.call(this) as Window | null) ?? window;
+      },
+    });
+    g.__canvasViewPatched = true;
+  }
+  if (typeof document.elementFromPoint !== 'function') document.elementFromPoint = () => null;
   g.DOMMatrixReadOnly ??= class {
     m22 = 1;
     constructor(_transform?: string) {}
@@ -44,4 +57,11 @@ export function renderFlow(nodeTypes: NodeTypes, { zoom = 1 }: { zoom?: number }
       <StoreFlow nodeTypes={nodeTypes} zoom={zoom} />
     </ReactFlowProvider>,
   );
+}
+
+/** A mouse event whose view is the window, as the canvas's drag handling needs (jsdom leaves it out). */
+export function mouse(target: EventTarget, type: string, clientX = 0, clientY = 0): void {
+  const event = new MouseEvent(type, { bubbles: true, cancelable: true, clientX, clientY, button: 0 });
+  Object.defineProperty(event, 'view', { value: window });
+  target.dispatchEvent(event);
 }
