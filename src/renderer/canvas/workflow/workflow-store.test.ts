@@ -99,7 +99,7 @@ describe('editor container rectangle', () => {
       get right() { return 310; }
       get bottom() { return 220; }
     }
-    store().setEditorContainerRect(new FakeRect() as unknown as DOMRect);
+    store().setEditorContainerRect(new FakeRect());
     const rect = store().editorContainerRect;
     expect(Object.getPrototypeOf(rect)).toBe(Object.prototype);
     expect({ ...rect }).toEqual({ x: 10, y: 20, width: 300, height: 200, top: 20, left: 10, right: 310, bottom: 220 });
