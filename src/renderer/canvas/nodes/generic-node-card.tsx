@@ -34,31 +34,24 @@ function CardPoints({ nodeId, data, side, connectable }: { nodeId: string; data:
   const keys = portKeys(data, side);
   const type = side === 'input' ? 'target' : 'source';
   const position = side === 'input' ? Position.Left : Position.Right;
-  const first = keys[0] ?? side;
   return (
     <>
-      <Handle
-        id={makeHandleId(nodeId, side, first)}
-        type={type}
-        position={position}
-        style={POINT_STYLE}
-        isConnectable={connectable}
-        isConnectableStart={connectable}
-        isConnectableEnd={connectable}
-      />
-      {keys.slice(1).map((key) => (
-        <Handle
-          key={key}
-          id={makeHandleId(nodeId, side, key)}
-          type={type}
-          position={position}
-          style={HIDDEN_POINT_STYLE}
-          isConnectable={false}
-          isConnectableStart={false}
-          isConnectableEnd={false}
-          aria-hidden="true"
-        />
-      ))}
+      {(keys.length > 0 ? keys : [side]).map((key, index) => {
+        const visible = index === 0;
+        return (
+          <Handle
+            key={key}
+            id={makeHandleId(nodeId, side, key)}
+            type={type}
+            position={position}
+            style={visible ? POINT_STYLE : HIDDEN_POINT_STYLE}
+            isConnectable={visible && connectable}
+            isConnectableStart={visible && connectable}
+            isConnectableEnd={visible && connectable}
+            aria-hidden={visible ? undefined : 'true'}
+          />
+        );
+      })}
     </>
   );
 }

@@ -1,13 +1,13 @@
 import { memo, useCallback, useEffect, useRef, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
 import { useFlowView } from '../controller/flow-view';
-import type { NodeData, PortType } from '../graph/types';
+import type { NodeData } from '../graph/types';
 import { selectNode, useGraphStore } from '../store/graph-store';
-import { useWorkflowStore, type NodeValidationEntry } from '../workflow/workflow-store';
+import { useWorkflowStore } from '../workflow/workflow-store';
 import { cn } from '../../shell/ui/cn';
 import { Card } from './card';
 import { useConnectionDragStore, type DraggedConnection } from './connection-drag-store';
-import { DEFAULT_HANDLE_TOP, type NodeActionMenuEntry } from './node-parts';
-import { NodePortHandle } from './node-port-handles';
+import { DEFAULT_HANDLE_TOP, shouldObscureHandle, type NodeActionMenuEntry } from './node-parts';
+import { NodePortHandles } from './node-port-handles';
 import { NAME_AREA_ATTRIBUTE, NodeTitleBar } from './node-title-bar';
 import { forgetNodePortState, selectNodePortState, type PortView } from './port-state';
 import { useHover } from './use-hover';
@@ -31,34 +31,6 @@ export interface NodeFrameProps {
   outputHandleYPos?: string;
   overrideShowFullNode?: boolean;
   size?: 'small' | 'large';
-}
-
-type Side = 'source' | 'target';
-
-const NO_KEYS: readonly string[] = [];
-
-function validationKeys(entry: NodeValidationEntry | undefined): readonly string[] {
-  const keys = entry?.extraInfo?.keys;
-  return Array.isArray(keys) ? keys : NO_KEYS;
-}
-
-/**
- * Whether a port is drawn dimmed while a connection is dragged: the ports on the other side of the
- * node the drag started from, and elsewhere every port but the start port that lies on the start
- * port's side or whose type differs from the dragged one (neither being "any").
- */
-export function shouldObscureHandle(
-  connection: DraggedConnection | null,
-  nodeId: string,
-  type: PortType,
-  handleId: string,
-  side: Side,
-): boolean {
-  if (!connection) return false;
-  if (connection.nodeId === nodeId && side !== connection.handleSide) return true;
-  if (handleId === connection.handleId) return false;
-  if (side === connection.handleSide) return true;
-  return type !== 'any' && connection.handleType !== 'any' && type !== connection.handleType;
 }
 
 /** The whole card is dimmed when none of its ports can take the dragged connection. */
@@ -113,11 +85,6 @@ export const NodeFrame = memo(function NodeFrame({
   const guest = useIsGuest();
   const selected = useGraphStore((s) => !!selectNode(s.nodes, id)?.selected);
   const ports = useGraphStore((s) => selectNodePortState(s.nodes, s.edges, id));
-  const missing = useWorkflowStore((s) => s.nodeValidation[id]?.missingRequiredInputs);
-  const empty = useWorkflowStore((s) => s.nodeValidation[id]?.emptyRequiredInputs);
-  const cyclicHandle = useWorkflowStore((s) =>
-    s.invalidConnection?.errorId === 'cyclic' && s.invalidConnection.target === id ? s.invalidConnection.targetHandle : null,
-  );
   const connection = useConnectionDragStore((s) => s.currentConnection);
   const { isHovered, onMouseEnter, onMouseLeave } = useHover();
 
@@ -125,8 +92,6 @@ export const NodeFrame = memo(function NodeFrame({
   useEffect(() => () => forgetNodePortState(id), [id]);
 
   const showFullNode = selected || overrideShowFullNode;
-  const missingKeys = validationKeys(missing);
-  const emptyKeys = validationKeys(empty);
   const dimmed = isNodeDimmed(connection, id, ports.inputs, ports.outputs);
 
   // In the capture phase: the canvas's drag handling stops the press before it would bubble here.
@@ -137,45 +102,6 @@ export const NodeFrame = memo(function NodeFrame({
     },
     [flowView, guest, id],
   );
-  const onOutputDoubleClick = useCallback(
-    (handleId: string) => {
-      if (!guest) flowView.insertRouterOnOutput(id, handleId);
-    },
-    [flowView, guest, id],
-  );
-  const clearCyclicMark = useCallback(() => useWorkflowStore.getState().setInvalidConnection(null), []);
-
-  const renderSide = (list: readonly PortView[], side: 'input' | 'output') => {
-    const handleSide: Side = side === 'input' ? 'target' : 'source';
-    return list.map((port, index) => {
-      const dragged = connection?.handleId === port.id;
-      const showLabel =
-        (!!connection && connection.handleSide !== null && connection.handleSide !== handleSide) || selected || dragged || isHovered;
-      const pulse =
-        index === 0 && port.id.includes('prompt') && (side === 'output' ? !connection : !!connection);
-      return (
-        <NodePortHandle
-          key={port.id}
-          port={port}
-          side={side}
-          index={index}
-          firstTop={side === 'input' ? inputHandleYPos : outputHandleYPos}
-          showFullNode={showFullNode}
-          required={side === 'input' && missingKeys.includes(port.key)}
-          requiredEmpty={side === 'input' && emptyKeys.includes(port.key)}
-          cyclic={side === 'input' && cyclicHandle === port.id}
-          obscured={shouldObscureHandle(connection, id, port.displayType, port.id, handleSide)}
-          showLabel={showLabel}
-          dragged={dragged}
-          pulse={pulse}
-          connectable={!guest}
-          onOutputDoubleClick={side === 'output' ? onOutputDoubleClick : undefined}
-          onTooltipClosedWhileCyclic={clearCyclicMark}
-        />
-      );
-    });
-  };
-
   return (
     <Card
       data-testid="node-frame"
@@ -205,10 +131,17 @@ export const NodeFrame = memo(function NodeFrame({
       )}
       {!hideBody && <div className={cn('min-w-0 flex-1', !showFullNode && 'cursor-pointer')}>{children}</div>}
       {!hideHandles && (
-        <>
-          {renderSide(ports.inputs, 'input')}
-          {renderSide(ports.outputs, 'output')}
-        </>
+        <NodePortHandles
+          id={id}
+          inputs={ports.inputs}
+          outputs={ports.outputs}
+          inputHandleYPos={inputHandleYPos}
+          outputHandleYPos={outputHandleYPos}
+          showFullNode={showFullNode}
+          selected={selected}
+          hovered={isHovered}
+          connection={connection}
+        />
       )}
       {bottomOverlay}
     </Card>

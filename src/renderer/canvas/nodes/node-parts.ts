@@ -1,4 +1,6 @@
 import type { ReactNode, SyntheticEvent } from 'react';
+import type { PortType } from '../graph/types';
+import type { DraggedConnection } from './connection-drag-store';
 
 /** Ring and label colour of a port handle with any error. */
 export const PORT_ERROR_COLOR = '#ef4444';
@@ -98,3 +100,23 @@ export function displayText(value: unknown): string | undefined {
   }
   return String(value);
 }
+
+/**
+ * Whether a port is drawn dimmed while a connection is dragged: the ports on the other side of the
+ * node the drag started from, and elsewhere every port but the start port that lies on the start
+ * port's side or whose type differs from the dragged one (neither being "any").
+ */
+export function shouldObscureHandle(
+  connection: DraggedConnection | null,
+  nodeId: string,
+  type: PortType,
+  handleId: string,
+  side: 'source' | 'target',
+): boolean {
+  if (!connection) return false;
+  if (connection.nodeId === nodeId && side !== connection.handleSide) return true;
+  if (handleId === connection.handleId) return false;
+  if (side === connection.handleSide) return true;
+  return type !== 'any' && connection.handleType !== 'any' && type !== connection.handleType;
+}
+

@@ -1,11 +1,15 @@
-import { memo, useState, type CSSProperties, type MouseEvent } from 'react';
+import { memo, useCallback, useState, type CSSProperties, type MouseEvent } from 'react';
 import { Handle, Position } from '@xyflow/react';
 import * as TooltipPrimitive from '@radix-ui/react-tooltip';
 import { PORT_STROKE_COLORS } from '../graph/port-colors';
 import type { PortType } from '../graph/types';
 import { cn } from '../../shell/ui/cn';
 import { HandleDot, PortTypeLabel } from './handle-parts';
-import { displayText, HANDLE_SPACING, PORT_ERROR_COLOR } from './node-parts';
+import { useFlowView } from '../controller/flow-view';
+import { useWorkflowStore, type NodeValidationEntry } from '../workflow/workflow-store';
+import type { DraggedConnection } from './connection-drag-store';
+import { displayText, HANDLE_SPACING, PORT_ERROR_COLOR, shouldObscureHandle } from './node-parts';
+import { useIsGuest } from './use-is-guest';
 import type { PortView } from './port-state';
 
 /** What one handle shows; the frame works it out for all its handles at once. */
@@ -185,6 +189,94 @@ export const NodePortHandle = memo(function NodePortHandle({
         </TooltipPrimitive.Root>
       </TooltipPrimitive.Provider>
       {label}
+    </>
+  );
+});
+
+export interface NodePortHandlesProps {
+  id: string;
+  inputs: readonly PortView[];
+  outputs: readonly PortView[];
+  inputHandleYPos: string;
+  outputHandleYPos: string;
+  showFullNode: boolean;
+  selected: boolean;
+  /** The pointer is over the node. */
+  hovered: boolean;
+  connection: DraggedConnection | null;
+}
+
+const NO_KEYS: readonly string[] = [];
+
+function validationKeys(entry: NodeValidationEntry | undefined): readonly string[] {
+  const keys = entry?.extraInfo?.keys;
+  return Array.isArray(keys) ? keys : NO_KEYS;
+}
+
+/** The node's input handles on the left edge and output handles on the right, in port order. */
+export const NodePortHandles = memo(function NodePortHandles({
+  id,
+  inputs,
+  outputs,
+  inputHandleYPos,
+  outputHandleYPos,
+  showFullNode,
+  selected,
+  hovered,
+  connection,
+}: NodePortHandlesProps) {
+  const flowView = useFlowView();
+  const guest = useIsGuest();
+  const missing = useWorkflowStore((s) => s.nodeValidation[id]?.missingRequiredInputs);
+  const empty = useWorkflowStore((s) => s.nodeValidation[id]?.emptyRequiredInputs);
+  const cyclicHandle = useWorkflowStore((s) =>
+    s.invalidConnection?.errorId === 'cyclic' && s.invalidConnection.target === id ? s.invalidConnection.targetHandle : null,
+  );
+  const missingKeys = validationKeys(missing);
+  const emptyKeys = validationKeys(empty);
+
+  const onOutputDoubleClick = useCallback(
+    (handleId: string) => {
+      if (!guest) flowView.insertRouterOnOutput(id, handleId);
+    },
+    [flowView, guest, id],
+  );
+  const clearCyclicMark = useCallback(() => useWorkflowStore.getState().setInvalidConnection(null), []);
+
+  const renderSide = (list: readonly PortView[], side: 'input' | 'output') => {
+    const handleSide = side === 'input' ? 'target' : 'source';
+    return list.map((port, index) => {
+      const dragged = connection?.handleId === port.id;
+      const showLabel =
+        (!!connection && connection.handleSide !== null && connection.handleSide !== handleSide) || selected || dragged || hovered;
+      const pulse = index === 0 && port.id.includes('prompt') && (side === 'output' ? !connection : !!connection);
+      return (
+        <NodePortHandle
+          key={port.id}
+          port={port}
+          side={side}
+          index={index}
+          firstTop={side === 'input' ? inputHandleYPos : outputHandleYPos}
+          showFullNode={showFullNode}
+          required={side === 'input' && missingKeys.includes(port.key)}
+          requiredEmpty={side === 'input' && emptyKeys.includes(port.key)}
+          cyclic={side === 'input' && cyclicHandle === port.id}
+          obscured={shouldObscureHandle(connection, id, port.displayType, port.id, handleSide)}
+          showLabel={showLabel}
+          dragged={dragged}
+          pulse={pulse}
+          connectable={!guest}
+          onOutputDoubleClick={side === 'output' ? onOutputDoubleClick : undefined}
+          onTooltipClosedWhileCyclic={clearCyclicMark}
+        />
+      );
+    });
+  };
+
+  return (
+    <>
+      {renderSide(inputs, 'input')}
+      {renderSide(outputs, 'output')}
     </>
   );
 });
