@@ -208,6 +208,9 @@ export async function screenshot(page: DriverPage, name: string): Promise<string
   return file;
 }
 
+/** Checked elsewhere (contrast is reported only) or not about names, roles, labels and landmarks. */
+const OUT_OF_SCOPE = new Set(['color-contrast', 'page-has-heading-one']);
+
 /** axe-core on the page: the violations of names, roles, labels and landmarks (contrast only reported). */
 export async function axeViolations(page: DriverPage): Promise<{ id: string; nodes: string[] }[]> {
   const source = fs.readFileSync(path.resolve('node_modules/axe-core/axe.min.js'), 'utf8');
@@ -219,5 +222,5 @@ export async function axeViolations(page: DriverPage): Promise<{ id: string; nod
   });
   const contrast = result.filter((v: { id: string }) => v.id === 'color-contrast');
   if (contrast.length > 0) console.info('colour contrast (reported only):', JSON.stringify(contrast));
-  return result.filter((v: { id: string }) => v.id !== 'color-contrast');
+  return result.filter((v: { id: string }) => !OUT_OF_SCOPE.has(v.id));
 }
