@@ -197,4 +197,123 @@ describe('canvas editor', () => {
     await expect.poll(async () => (await graphState()).nodes.filter((n) => n.selected).map((n) => n.id).sort()).toEqual(['k1', 'k2']);
     expect(await viewport(page())).toEqual(panned);
   });
+
+  it('a dragged node goes back to where the drag began on undo', async () => {
+    await open('Drag', [apiNode(defs, 'resize', 'd1', 0, 0), apiNode(defs, 'preview', 'd2', 400, 0)]);
+    const start = await drawnPosition(page(), 'd1');
+    const from = centre((await nodeLocator(page(), 'd1').boundingBox())!);
+    await drag(page(), from, { x: from.x + 150, y: from.y + 120 });
+    const moved = await drawnPosition(page(), 'd1');
+    expect(moved.x).toBeGreaterThan(start.x + 100);
+    await press('Control+z');
+    await expect.poll(() => drawnPosition(page(), 'd1')).toEqual(start);
+    await press('Control+Shift+z');
+    await expect.poll(() => drawnPosition(page(), 'd1')).toEqual(moved);
+  });
+
+  it('a node dropped on a group joins it and the group grows; one undo puts everything back', async () => {
+    await open('Into a group', [apiGroup('g1', 0, 0, 400, 300, 'Inputs'), apiNode(defs, 'resize', 'n9', 600, 40)]);
+    const groupBefore = (await nodeLocator(page(), 'g1').boundingBox())!;
+    const start = await drawnPosition(page(), 'n9');
+    const node = (await nodeLocator(page(), 'n9').boundingBox())!;
+    // Grab the card by its left part and drop it so that it hangs over the group's right border.
+    const grab = { x: node.x + 20, y: node.y + node.height / 2 };
+    await drag(page(), grab, { x: groupBefore.x + groupBefore.width - 60, y: groupBefore.y + 120 });
+    await expect.poll(async () => (await graphState()).nodes.find((n) => n.id === 'n9')?.parentId).toBe('g1');
+    const groupAfter = (await nodeLocator(page(), 'g1').boundingBox())!;
+    expect(groupAfter.width).toBeGreaterThan(groupBefore.width);
+    await press('Control+z');
+    await expect.poll(async () => (await graphState()).nodes.find((n) => n.id === 'n9')?.parentId).toBeUndefined();
+    expect(await drawnPosition(page(), 'n9')).toEqual(start);
+    const groupUndone = (await nodeLocator(page(), 'g1').boundingBox())!;
+    expect(groupUndone.width).toBeCloseTo(groupBefore.width, 0);
+    expect(groupUndone.height).toBeCloseTo(groupBefore.height, 0);
+  });
+
+  it('draws the group frame (label, rename, lock, resize handles) and a generic card for a type without renderer', async () => {
+    await open('Frames', [
+      { ...apiGroup('gl', 0, 0, 420, 320, 'Locked group'), locked: true },
+      apiNode(defs, 'preview', 'gp', 600, 40),
+    ]);
+    const card = nodeLocator(page(), 'gp').getByTestId('generic-node-card');
+    await expect.poll(() => card.innerText()).toContain('Preview');
+    const group = nodeLocator(page(), 'gl');
+    await group.getByText('Locked group').waitFor();
+    // The lock button shows while the group is locked; it unlocks the group.
+    const unlock = group.getByRole('button', { name: /unlock/i });
+    await unlock.click();
+    await expect.poll(() => unlock.count()).toBe(0);
+    // Rename in place.
+    await group.getByText('Locked group').dblclick();
+    const field = group.getByRole('textbox');
+    await field.fill('Renamed');
+    await press('Enter');
+    await group.getByText('Renamed').waitFor();
+    // Selected, it offers its resize handles.
+    await group.getByText('Renamed').click();
+    await expect.poll(() => group.locator('.react-flow__resize-control').count()).toBeGreaterThan(0);
+  });
+
+  it('a locked node resists Delete, the arrows and dragging', async () => {
+    await open('Locked', [apiNode(defs, 'resize', 'l1', 0, 0, { locked: true }), apiNode(defs, 'preview', 'l2', 400, 0)]);
+    const start = await drawnPosition(page(), 'l1');
+    await nodeLocator(page(), 'l1').click();
+    await press('ArrowRight');
+    await press('Delete');
+    const from = centre((await nodeLocator(page(), 'l1').boundingBox())!);
+    await drag(page(), from, { x: from.x + 120, y: from.y + 80 });
+    await page().waitForTimeout(200);
+    expect(await drawnPosition(page(), 'l1')).toEqual(start);
+    expect(await nodeLocator(page(), 'l1').count()).toBe(1);
+  });
+
+  it('a key pressed while a menu or a dialog has the focus changes nothing on the canvas', async () => {
+    await open('Menus keep their keys', [apiNode(defs, 'resize', 'm1', 0, 0), apiNode(defs, 'preview', 'm2', 400, 0)]);
+    await nodeLocator(page(), 'm1').click();
+    const start = await drawnPosition(page(), 'm1');
+    // Stand-ins for an open menu and a dialog holding the focus (the canvas menus come later).
+    for (const role of ['menu', 'dialog']) {
+      await page().evaluate((r) => {
+        const holder = document.createElement('div');
+        holder.setAttribute('role', r);
+        holder.setAttribute('aria-label', `Probe ${r}`);
+        const item = document.createElement('button');
+        item.textContent = 'Probe item';
+        item.setAttribute('role', r === 'menu' ? 'menuitem' : 'button');
+        holder.appendChild(item);
+        document.body.appendChild(holder);
+        item.focus();
+      }, role);
+      for (const key of ['ArrowRight', 'ArrowDown', 'Backspace', 'Delete', 'Control+d', 'Control+z']) await press(key);
+      expect(await drawnPosition(page(), 'm1')).toEqual(start);
+      expect(await page().locator('.react-flow__node').count()).toBe(2);
+      await page().evaluate((r) => document.querySelector(`[role="${r}"][aria-label="Probe ${r}"]`)?.remove(), role);
+    }
+    // Back on the canvas the same key acts.
+    await nodeLocator(page(), 'm1').click();
+    await press('ArrowRight');
+    await expect.poll(() => drawnPosition(page(), 'm1')).toEqual({ x: start.x + 10, y: start.y });
+  });
+
+  it('saves pictures of a small graph with a group, light and dark; the editor passes the accessibility check', async () => {
+    const id = await open(
+      'Picture',
+      [
+        apiGroup('pg', 0, 0, 560, 260, 'Image inputs'),
+        apiNode(defs, 'string', 'ps', 40, 60, { parent_id: 'pg' } as never),
+        apiNode(defs, 'resize', 'pr', 300, 150, { parent_id: 'pg' } as never),
+        apiNode(defs, 'preview', 'pp', 760, 100),
+      ],
+      [apiEdge('pe1', 'pr', 'image', 'pp', 'input')],
+    );
+    await expect.poll(edgeCount).toBe(1);
+    expect(await axeViolations(page())).toEqual([]);
+    for (const scheme of ['light', 'dark'] as const) {
+      await page().emulateMedia({ colorScheme: scheme });
+      await expect.poll(() => page().evaluate(() => document.documentElement.classList.contains('dark'))).toBe(scheme === 'dark');
+      await settled(page());
+      await screenshot(page(), `canvas-editor-${scheme}.png`);
+    }
+    expect(id).toBeTruthy();
+  });
 });
