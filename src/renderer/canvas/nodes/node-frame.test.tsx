@@ -130,6 +130,19 @@ describe('port handles', () => {
     expect(handleOf('a', 'input', 'image').dataset.error).toBe('true');
   });
 
+  it('a resting pointer opens the tooltip; its closing clears the cyclic mark', async () => {
+    load([node('a', { inputs: { image: port('image', { description: 'The picture' }) } })]);
+    renderFlow(nodeTypes);
+    act(() =>
+      useWorkflowStore.getState().setInvalidConnection({ errorId: 'cyclic', source: 'b', sourceHandle: 'b-output-o', target: 'a', targetHandle: 'a-input-image' }),
+    );
+    await userEvent.hover(handleOf('a', 'input', 'image'));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 350)));
+    expect((await screen.findByRole('tooltip')).textContent).toBe('Cyclic connection');
+    await userEvent.unhover(handleOf('a', 'input', 'image'));
+    expect(useWorkflowStore.getState().invalidConnection).toBeNull();
+  });
+
   it('a double click on an output inserts a router behind it; on an input it does nothing', async () => {
     load([node('a', { inputs: { i: port('image') }, outputs: { o: port('image') } })]);
     renderFlow(nodeTypes);

@@ -1,4 +1,4 @@
-import { memo, useCallback, useState, type CSSProperties, type MouseEvent } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type CSSProperties, type MouseEvent } from 'react';
 import { Handle, Position } from '@xyflow/react';
 import * as TooltipPrimitive from '@radix-ui/react-tooltip';
 import { PORT_STROKE_COLORS } from '../graph/port-colors';
@@ -36,6 +36,7 @@ export interface NodePortHandleProps {
 const HANDLE_SIZE = 32;
 const RING_WIDTH = 8;
 const TOOLTIP_OFFSET = 10;
+const TOOLTIP_DELAY_MS = 300;
 
 /** The port's tooltip lines, or its description when it has no error; "" for none. */
 export function handleTooltipText(
@@ -73,8 +74,12 @@ export const NodePortHandle = memo(function NodePortHandle({
   onOutputDoubleClick,
   onTooltipClosedWhileCyclic,
 }: NodePortHandleProps) {
-  // The tooltip machinery is mounted once the pointer first comes near the handle.
+  // The tooltip machinery is mounted once the pointer first comes onto the handle; from then on the
+  // handle opens it itself after the delay, as the pointer may rest there without moving.
   const [armed, setArmed] = useState(false);
+  const [open, setOpen] = useState(false);
+  const openTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(openTimer.current), []);
   const isInput = side === 'input';
   const hasError = isInput && (required || requiredEmpty || port.illegal || cyclic);
   const color = typeColor(port.displayType);
@@ -84,6 +89,19 @@ export const NodePortHandle = memo(function NodePortHandle({
   const delay = `${index * 0.05}s`;
   const labelText = (displayText(port.def?.label) ?? port.key).replace(/_/g, ' ');
   const tooltip = handleTooltipText(port, { cyclic, required, requiredEmpty });
+
+  const closeTooltip = () => {
+    clearTimeout(openTimer.current);
+    if (!open) return;
+    setOpen(false);
+    if (cyclic) onTooltipClosedWhileCyclic?.();
+  };
+  const onPointerEnter = () => {
+    if (!tooltip) return;
+    setArmed(true);
+    clearTimeout(openTimer.current);
+    openTimer.current = setTimeout(() => setOpen(true), TOOLTIP_DELAY_MS);
+  };
 
   const style: CSSProperties = {
     top,
@@ -120,7 +138,8 @@ export const NodePortHandle = memo(function NodePortHandle({
       data-testid={`port-${side}-${port.key}`}
       data-port-type={port.displayType}
       data-error={hasError ? 'true' : undefined}
-      onPointerEnter={tooltip && !armed ? () => setArmed(true) : undefined}
+      onPointerEnter={tooltip ? onPointerEnter : undefined}
+      onPointerLeave={armed ? closeTooltip : undefined}
       onDoubleClick={onDoubleClick}
     >
       {showStar ? (
@@ -170,10 +189,12 @@ export const NodePortHandle = memo(function NodePortHandle({
 
   return (
     <>
-      <TooltipPrimitive.Provider delayDuration={300}>
+      <TooltipPrimitive.Provider delayDuration={TOOLTIP_DELAY_MS}>
         <TooltipPrimitive.Root
-          onOpenChange={(open) => {
-            if (!open && cyclic) onTooltipClosedWhileCyclic?.();
+          open={open}
+          onOpenChange={(next) => {
+            if (next) setOpen(true);
+            else closeTooltip();
           }}
         >
           <TooltipPrimitive.Trigger asChild>{handle}</TooltipPrimitive.Trigger>
