@@ -13,6 +13,8 @@
 //   npm run bench:editor -- --write-baseline   # store this run as the baseline
 //   npm run bench:editor -- --profile DIR      # also write a CPU profile of every gesture to DIR
 //   npm run bench:editor -- --renders          # also count the components rendered per gesture (slows them)
+//   npm run bench:editor -- --trace DIR        # also write a performance trace of every gesture to DIR,
+//                                              # with a summary of the browser's own work in it
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -74,12 +76,13 @@ interface SizeFigures {
 type Baseline = Record<string, SizeFigures>;
 
 function parseArgs(argv: string[]) {
-  const args = { sizes: [250, 1000, 3000], writeBaseline: false, profileDir: null as string | null, renders: false };
+  const args = { sizes: [250, 1000, 3000], writeBaseline: false, profileDir: null as string | null, renders: false, traceDir: null as string | null };
   for (let i = 0; i < argv.length; i++) {
     if (argv[i] === '--sizes') args.sizes = argv[++i].split(',').map(Number);
     else if (argv[i] === '--write-baseline') args.writeBaseline = true;
     else if (argv[i] === '--profile') args.profileDir = path.resolve(argv[++i]);
     else if (argv[i] === '--renders') args.renders = true;
+    else if (argv[i] === '--trace') args.traceDir = path.resolve(argv[++i]);
   }
   return args;
 }
@@ -260,6 +263,62 @@ async function profiled<T>(app: RunningApp, dir: string | null, name: string, bo
 interface Diagnosis {
   profileDir: string | null;
   renders: boolean;
+  traceDir: string | null;
+}
+
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'cc', 'viz', 'gpu'];
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+/** Runs `body` under a performance trace; writes it as DIR/NAME.json and prints where the time went. */
+async function traced<T>(app: RunningApp, dir: string | null, name: string, body: () => Promise<T>): Promise<T> {
+  if (!dir) return body();
+  const cdp = await app.context.newCDPSession(app.page);
+  await cdp.send('Tracing.start', { transferMode: 'ReturnAsStream', traceConfig: { includedCategories: TRACE_CATEGORIES } });
+  let result: T;
+  try {
+    result = await body();
+  } finally {
+    const done = new Promise<{ stream: string }>((resolve) => cdp.once('Tracing.tracingComplete', (e) => resolve(e as { stream: string })));
+    await cdp.send('Tracing.end');
+    const { stream } = await done;
+    let text = '';
+    for (;;) {
+      const chunk = await cdp.send('IO.read', { handle: stream });
+      text += chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString('utf8') : chunk.data;
+      if (chunk.eof) break;
+    }
+    await cdp.send('IO.close', { handle: stream });
+    await cdp.detach().catch(() => undefined);
+    fs.mkdirSync(dir, { recursive: true });
+    fs.writeFileSync(path.join(dir, `${name}.json`), text);
+    summariseTrace(name, text);
+  }
+  return result;
+}
+
+/** Total time of the complete events per thread and name: the browser's work (style, layout, paint, raster). */
+function summariseTrace(name: string, text: string): void {
+  const parsed = JSON.parse(text) as { traceEvents?: TraceEvent[] } | TraceEvent[];
+  const events = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
+  const threads = new Map<string, string>();
+  for (const e of events) if (e.ph === 'M' && e.name === 'thread_name') threads.set(`${e.pid}:${e.tid}`, e.args?.name ?? '?');
+  const totals = new Map<string, number>();
+  for (const e of events) {
+    if (e.ph !== 'X' || !e.dur) continue;
+    const thread = threads.get(`${e.pid}:${e.tid}`) ?? '?';
+    const key = `${thread} ${e.name}`;
+    totals.set(key, (totals.get(key) ?? 0) + e.dur);
+  }
+  const top = [...totals.entries()].sort((a, b) => b[1] - a[1]).slice(0, 22);
+  console.log(`  [trace] ${name}: ${top.map(([k, us]) => `${k} ${(us / 1000).toFixed(0)} ms`).join('; ')}`);
 }
 
 async function countedRenders<T>(page: DriverPage, on: boolean, label: string, body: () => Promise<T>): Promise<T> {
@@ -289,7 +348,7 @@ async function measureSize(app: RunningApp, size: number, canvasId: string, diag
     if (view === 'fitted') fittedZoom = z;
     const name = `${size}-${kind}-${view}`;
     frames[`${kind}-${view}`] = await countedRenders(page, diagnosis.renders, name, () =>
-      profiled(app, profileDir, name, () => gesture(page, kind)),
+      traced(app, diagnosis.traceDir, name, () => profiled(app, profileDir, name, () => gesture(page, kind))),
     );
     if (kind === 'drag') await sleep(AFTER_DRAG_MS);
   }
