@@ -20,7 +20,6 @@ import {
   selectCanvas,
   settled,
   signUp,
-  storedCanvas,
   viewport,
   waitForEditor,
 } from './canvas-harness';
@@ -40,7 +39,7 @@ describe('canvas editor', () => {
   });
 
   const graphState = () => page().evaluate(() => window.__canvasTest!.state('Graph Store') as { nodes: any[]; edges: any[] });
-  const workflowState = () => page().evaluate(() => window.__canvasTest!.state('Workflow Store') as any);
+  const workflowState = () => page().evaluate(() => window.__canvasTest!.state('Workflow Store'));
   const edgeCount = () => page().locator('.react-flow__edge').count();
   const handle = (nodeId: string, side: 'input' | 'output', key: string) =>
     box(page(), `.react-flow__handle[data-handleid="${nodeId}-${side}-${key}"]`);
@@ -300,8 +299,8 @@ describe('canvas editor', () => {
       'Picture',
       [
         apiGroup('pg', 0, 0, 560, 260, 'Image inputs'),
-        apiNode(defs, 'string', 'ps', 40, 60, { parent_id: 'pg' } as never),
-        apiNode(defs, 'resize', 'pr', 300, 150, { parent_id: 'pg' } as never),
+        apiNode(defs, 'string', 'ps', 40, 60, { parent_id: 'pg' }),
+        apiNode(defs, 'resize', 'pr', 300, 150, { parent_id: 'pg' }),
         apiNode(defs, 'preview', 'pp', 760, 100),
       ],
       [apiEdge('pe1', 'pr', 'image', 'pp', 'input')],

@@ -24,10 +24,15 @@ declare global {
 /** Installs the stand-in devtools extension; takes effect from the next page load. */
 export async function installStoreAccess(page: DriverPage): Promise<void> {
   await page.addInitScript(() => {
-    const stores: Record<string, { state: unknown; listeners: ((message: unknown) => void)[] }> = {};
+    interface Entry {
+      state: unknown;
+      listeners: ((message: unknown) => void)[];
+    }
+    const stores: Record<string, Entry> = {};
     (window as any).__REDUX_DEVTOOLS_EXTENSION__ = {
       connect(options: { name: string }) {
-        const entry = (stores[options.name] = { state: undefined as unknown, listeners: [] as ((message: unknown) => void)[] });
+        const entry: Entry = { state: undefined, listeners: [] };
+        stores[options.name] = entry;
         return {
           init: (state: unknown) => (entry.state = state),
           send: (_action: unknown, state: unknown) => (entry.state = state),
