@@ -15,6 +15,7 @@
 //   npm run bench:editor -- --renders          # also count the components rendered per gesture (slows them)
 //   npm run bench:editor -- --trace DIR        # also write a performance trace of every gesture to DIR,
 //                                              # with a summary of the browser's own work in it
+//   npm run bench:editor -- --css 'RULES'      # try a stylesheet on the page before changing the code
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -76,13 +77,14 @@ interface SizeFigures {
 type Baseline = Record<string, SizeFigures>;
 
 function parseArgs(argv: string[]) {
-  const args = { sizes: [250, 1000, 3000], writeBaseline: false, profileDir: null as string | null, renders: false, traceDir: null as string | null };
+  const args = { sizes: [250, 1000, 3000], writeBaseline: false, profileDir: null as string | null, renders: false, traceDir: null as string | null, css: '' };
   for (let i = 0; i < argv.length; i++) {
     if (argv[i] === '--sizes') args.sizes = argv[++i].split(',').map(Number);
     else if (argv[i] === '--write-baseline') args.writeBaseline = true;
     else if (argv[i] === '--profile') args.profileDir = path.resolve(argv[++i]);
     else if (argv[i] === '--renders') args.renders = true;
     else if (argv[i] === '--trace') args.traceDir = path.resolve(argv[++i]);
+    else if (argv[i] === '--css') args.css = argv[++i];
   }
   return args;
 }
@@ -388,6 +390,11 @@ async function main(): Promise<void> {
     app = await startApp({ userDataDir: path.join(dir, 'user-data'), headless: true, backendUrl: backend.url });
     await app.page.addInitScript({ content: PAGE_SCRIPT });
     if (args.renders) await app.page.addInitScript({ content: RENDER_COUNTER_SCRIPT });
+    if (args.css) {
+      await app.page.addInitScript({
+        content: `addEventListener('DOMContentLoaded', () => { const s = document.createElement('style'); s.textContent = ${JSON.stringify(args.css)}; document.head.appendChild(s); });`,
+      });
+    }
     const ids = await prepare(app, backend.url, args.sizes);
     const baseline: Baseline = fs.existsSync(BASELINE_FILE) ? JSON.parse(fs.readFileSync(BASELINE_FILE, 'utf8')) : {};
     for (const size of args.sizes) {
