@@ -90,6 +90,8 @@ describe('renaming', () => {
     const field = screen.getByRole<HTMLInputElement>('textbox', { name: 'Group name' });
     expect(document.activeElement).toBe(field);
     expect([field.selectionStart, field.selectionEnd]).toEqual([0, 5]);
+    await userEvent.keyboard('Scenes');
+    expect(field.value).toBe('Scenes');
     await userEvent.clear(field);
     await userEvent.type(field, '   {Enter}');
     expect(nodesById().g.data.name).toBe('Group');

@@ -1,6 +1,7 @@
 import {
   memo,
   useCallback,
+  useEffect,
   useRef,
   useState,
   type CSSProperties,
@@ -110,6 +111,11 @@ export const GroupNode = memo(function GroupNode({ id, data, selected, width }: 
 
   const editingRef = useRef(false);
   const inputRef = useRef<HTMLInputElement | null>(null);
+  useEffect(() => {
+    if (!editing) return;
+    inputRef.current?.focus();
+    inputRef.current?.select();
+  }, [editing]);
 
   const color = typeof data?.color === 'string' && data.color !== '' ? data.color : DEFAULT_GROUP_COLOR;
   const labelSize = typeof data?.labelFontSize === 'number' && data.labelFontSize > 0 ? data.labelFontSize : DEFAULT_LABEL_SIZE;
@@ -208,13 +214,7 @@ export const GroupNode = memo(function GroupNode({ id, data, selected, width }: 
           )}
           {editing ? (
             <input
-              ref={(el) => {
-                if (el && inputRef.current !== el) {
-                  el.focus();
-                  el.select();
-                }
-                inputRef.current = el;
-              }}
+              ref={inputRef}
               aria-label="Group name"
               className="nodrag min-w-[2ch] bg-transparent p-0 text-inherit outline-none"
               style={{ ...fieldFont, fieldSizing: 'content', outline: locked ? RENAME_OUTLINE : undefined }}
