@@ -125,6 +125,7 @@ export function CanvasEditor({ canvasId }: CanvasEditorProps) {
         panActivationKeyCode={null}
         zoomActivationKeyCode={null}
         disableKeyboardA11y
+        onlyRenderVisibleElements
         nodeDragThreshold={1}
         panOnDrag={isSelectMode ? SELECT_MODE_PAN_BUTTONS : PAN_MODE_PAN_BUTTONS}
         selectionOnDrag={isSelectMode}

@@ -79,26 +79,28 @@ export function buildPlacedNode(definition: { type: string; data: NodeData }, ac
 
 const flow = new FlowView();
 
+/**
+ * Places a node for the request: at the requested place, built from its catalogue definition, added
+ * (joining a group it overlaps and the pending connection, one undo step), selected alone.
+ */
+export function placeNewNode(request: AddNodeRequest, screenToFlowPosition: ScreenToFlow): GraphNode | undefined {
+  const workflow = useWorkflowStore.getState();
+  const definition = workflow.nodeConfigs.find((config) => config.id === request.action.id);
+  if (!definition) {
+    console.error(`Option for action ${request.action.id} not found`);
+    return undefined;
+  }
+  const position = placementPosition(toPlacement(request), screenToFlowPosition, workflow.editorContainerRect);
+  const node = buildPlacedNode(definition, request.action, position);
+  asOneStep(() => flow.addNewNode(node, request.connection));
+  flow.selectedNodes = [node.id];
+  captureAnalyticsEvent('canvas_node_added', { node_type: request.action.type });
+  return node;
+}
+
 /** The one function that places every new node the user asks for. */
 export function useAddNewNode(): { addNewNode(request: AddNodeRequest): GraphNode | undefined } {
   const { screenToFlowPosition } = useReactFlow();
-  const addNewNode = useCallback(
-    (request: AddNodeRequest): GraphNode | undefined => {
-      const workflow = useWorkflowStore.getState();
-      const definition = workflow.nodeConfigs.find((config) => config.id === request.action.id);
-      if (!definition) {
-        console.error(`Option for action ${request.action.id} not found`);
-        return undefined;
-      }
-      const position = placementPosition(toPlacement(request), screenToFlowPosition, workflow.editorContainerRect);
-      const node = buildPlacedNode(definition, request.action, position);
-      // Adding, joining an overlapped group and connecting are one step for undo.
-      asOneStep(() => flow.addNewNode(node, request.connection));
-      flow.selectedNodes = [node.id];
-      captureAnalyticsEvent('canvas_node_added', { node_type: request.action.type });
-      return node;
-    },
-    [screenToFlowPosition],
-  );
+  const addNewNode = useCallback((request: AddNodeRequest) => placeNewNode(request, screenToFlowPosition), [screenToFlowPosition]);
   return { addNewNode };
 }

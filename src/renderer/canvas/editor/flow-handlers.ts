@@ -196,7 +196,8 @@ function attachToGroupUnder(node: GraphNode): void {
   if (groupId) flow.attachNodesToGroup([current], groupId);
 }
 
-function makeHandlers(absoluteOf: AbsolutePositionOf): CanvasFlowHandlers {
+/** The handlers over a way to read a node's absolute position as the component sees it. */
+export function createCanvasFlowHandlers(absoluteOf: AbsolutePositionOf): CanvasFlowHandlers {
   return {
     onConnect,
     onEdgeUpdateStart,
@@ -229,5 +230,5 @@ function makeHandlers(absoluteOf: AbsolutePositionOf): CanvasFlowHandlers {
 /** The graph-editor component's callbacks: made once per editor, the same objects on every render. */
 export function useCanvasFlowHandlers(): CanvasFlowHandlers {
   const { getInternalNode } = useReactFlow<GraphNode, GraphEdge>();
-  return useMemo(() => makeHandlers((id) => getInternalNode(id)?.internals.positionAbsolute), [getInternalNode]);
+  return useMemo(() => createCanvasFlowHandlers((id) => getInternalNode(id)?.internals.positionAbsolute), [getInternalNode]);
 }
