@@ -5,6 +5,7 @@ import { useBatchStore } from '../execution/batch-store';
 import type { GraphEdge, GraphNode } from '../graph/types';
 import { useGraphStore } from '../store/graph-store';
 import { TaskManagerPanel } from '../tasks/TaskManagerPanel';
+import { useCullOffscreen } from '../perf/culling';
 import { useWorkflowStore } from '../workflow/workflow-store';
 import { useAddNewNode, type AddNodeRequest } from './add-new-node';
 import { onCanvasDragOver, useCanvasDrop } from './canvas-drop';
@@ -80,6 +81,7 @@ export function CanvasEditor({ canvasId }: CanvasEditorProps) {
   // Decided once, when the canvas is first shown: later nodes never refit the view.
   const [opening] = useState(() => ({ viewport: initialViewport(nodes.length), fit: nodes.length > 1 }));
   const containerRef = useRef<HTMLDivElement>(null);
+  const cullOffscreen = useCullOffscreen();
 
   const handlers = useCanvasFlowHandlers();
   const { addNewNode } = useAddNewNode();
@@ -125,7 +127,7 @@ export function CanvasEditor({ canvasId }: CanvasEditorProps) {
         panActivationKeyCode={null}
         zoomActivationKeyCode={null}
         disableKeyboardA11y
-        onlyRenderVisibleElements
+        onlyRenderVisibleElements={cullOffscreen}
         nodeDragThreshold={1}
         panOnDrag={isSelectMode ? SELECT_MODE_PAN_BUTTONS : PAN_MODE_PAN_BUTTONS}
         selectionOnDrag={isSelectMode}

@@ -13,7 +13,7 @@ function endColors(state: GraphStoreState, source: string, sourceHandle: string,
   const queries = graphQueries(state.nodes, state.edges);
   const from = dataTypeColor(queries.nodeOutputType(source, sourceHandle));
   const to = dataTypeColor(queries.nodeInputType(target, targetHandle));
-  return `${from} ${to}`;
+  return `${from}|${to}`;
 }
 
 /** The wide invisible stroke along the path that catches the pointer. */
@@ -37,7 +37,7 @@ export const GradientEdge = memo(function GradientEdge({
   markerEnd,
 }: EdgeProps<GraphEdge>) {
   const colors = useGraphStore((state) => endColors(state, source, sourceHandleId ?? '', target, targetHandleId ?? ''));
-  const [from, to] = colors.split(' ');
+  const [from, to] = colors.split('|');
   const [path] = getBezierPath({ sourceX, sourceY, sourcePosition, targetX, targetY, targetPosition });
   const gradientId = `gradient-${id}`;
   return (

@@ -122,6 +122,8 @@ describe('drags', () => {
   it('a selection drag is one step for all its nodes; one dropped on a group joins it in the same step', () => {
     const group = { ...node('g', { type: 'custom_group', at: [500, 0] }), width: 300, height: 300, data: { name: 'G', width: 300, height: 300 } };
     load([group, node('a', { at: [0, 0], size: [100, 50] }), node('b', { at: [0, 100], size: [100, 50] })]);
+    // The component reports the box's drag as a drag of its first node too, around the selection's own events.
+    handlers.onNodeDragStart(null as never, dragged('a'), []);
     handlers.onSelectionDragStart(null as never, []);
     handlers.onNodesChange(
       changes([
@@ -129,6 +131,7 @@ describe('drags', () => {
         { type: 'position', id: 'b', position: { x: 10, y: 150 }, dragging: false },
       ]),
     );
+    handlers.onNodeDragStop(null as never, dragged('a'), []);
     handlers.onSelectionDragStop(null as never, [dragged('a'), dragged('b')]);
     expect(nodesById().a.parentId).toBe('g');
     expect(graphHistory.undoStack).toHaveLength(1);

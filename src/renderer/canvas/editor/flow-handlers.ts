@@ -198,6 +198,9 @@ function attachToGroupUnder(node: GraphNode): void {
 
 /** The handlers over a way to read a node's absolute position as the component sees it. */
 export function createCanvasFlowHandlers(absoluteOf: AbsolutePositionOf): CanvasFlowHandlers {
+  // Dragging the selection's box reports node drag events too (for its first node), around the
+  // selection's own: those belong to the selection drag.
+  let selectionDrag = false;
   return {
     onConnect,
     onEdgeUpdateStart,
@@ -209,15 +212,22 @@ export function createCanvasFlowHandlers(absoluteOf: AbsolutePositionOf): Canvas
       graph().startGesture();
       growGroupOf(node, absoluteOf, true);
     },
-    onNodeDrag: (_event, node) => growGroupOf(node, absoluteOf, true),
+    onNodeDrag: (_event, node) => {
+      if (!selectionDrag) growGroupOf(node, absoluteOf, true);
+    },
     onNodeDragStop: (_event, node) => {
+      if (selectionDrag) return;
       if (node.parentId) growGroupOf(node, absoluteOf, false);
       else attachToGroupUnder(node);
       graph().finishGesture();
     },
-    onSelectionDragStart: () => graph().startGesture(),
+    onSelectionDragStart: () => {
+      selectionDrag = true;
+      graph().startGesture();
+    },
     onSelectionDrag: () => {},
     onSelectionDragStop: (_event, nodes) => {
+      selectionDrag = false;
       for (const node of nodes) if (!node.parentId) attachToGroupUnder(node);
       graph().finishGesture();
     },
