@@ -97,6 +97,8 @@ describe('canvas editor', () => {
     expect((await workflowState()).loadingStates.canvas).toBe('error');
     expect((await workflowState()).canvas).toBeNull();
     expect(await axeViolations(page())).toEqual([]);
+    await settled(page());
+    await screenshot(page(), 'canvas-not-found.png');
     await page().getByRole('button', { name: 'Retry' }).click();
     await waitForEditor(page(), id);
     await nodeLocator(page(), 'r1').waitFor();

@@ -159,7 +159,7 @@ export function CanvasLoader({ canvasId }: CanvasLoaderProps) {
   if (failed) {
     return (
       <div className="flex h-full w-full flex-col items-center justify-center gap-4">
-        <p className="text-sm text-red-500">Canvas not found</p>
+        <p className="text-sm text-red-600 dark:text-red-400">Canvas not found</p>
         <Button variant="outline" onClick={() => void retry()}>
           Retry
         </Button>
