@@ -3,7 +3,7 @@ import type { GraphNode } from '../graph/types';
 import { CULL_SHARE, graphBounds, shareInView, shouldCull, UNCULL_SHARE } from './culling';
 
 const node = (id: string, x: number, y: number, extra: Partial<GraphNode> = {}): GraphNode =>
-  ({ id, type: 'string', position: { x, y }, data: {}, measured: { width: 100, height: 50 }, ...extra }) as GraphNode;
+  ({ id, type: 'string', position: { x, y }, data: {}, measured: { width: 100, height: 50 }, ...extra });
 
 describe('culling off-screen nodes', () => {
   it('takes the box of the top-level nodes with their measured sizes, once per list', () => {
