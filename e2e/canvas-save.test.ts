@@ -169,4 +169,19 @@ describe('canvas saving', () => {
     expect(moved.x - other.x).toBe(100 - 400);
     expect(moved.y - other.y).toBe(100);
   });
+
+  it('an edit followed at once by signing out is saved', async () => {
+    const id = await createCanvas(page(), 'Sign out', [apiNode(defs, 'resize', 's1', 0, 0), apiNode(defs, 'preview', 's2', 400, 0)]);
+    await open(id, 's1');
+    await nudge('s1');
+    await page().getByRole('button', { name: 'Sign out' }).click();
+    await page().getByText('Get started with Kelmor').waitFor({ timeout: 20000 });
+    // Signed in again (through the bridge), the canvas holds the edit.
+    const email = 'canvas.saver@example.com';
+    expect((await page().evaluate((e) => window.hostBridge.auth.signInWithMagicLink(e), email)).success).toBe(true);
+    const res = await fetch(`${h.backend!.url}/__test/otp?email=${encodeURIComponent(email)}`);
+    const code = ((await res.json()) as { data: { code: string } }).data.code;
+    expect((await page().evaluate(([e, c]) => window.hostBridge.auth.verifyOtp(e, c), [email, code] as const)).success).toBe(true);
+    expect(await storedPosition(id, 's1')).toEqual({ x: 100, y: 0 });
+  });
 });
