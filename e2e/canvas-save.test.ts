@@ -147,13 +147,9 @@ describe('canvas saving', () => {
     await selectCanvas(page(), null);
   });
 
-  it('an edit followed at once by quitting is saved, and after a restart the canvas opens with it', async () => {
-    const id = await createCanvas(page(), 'Quit', [apiNode(defs, 'resize', 'q1', 0, 0), apiNode(defs, 'preview', 'q2', 400, 0)]);
-    await open(id, 'q1');
-    await nudge('q1');
-    await press('Shift+ArrowDown');
-    await h.app.close();
-
+  /** Starts the application again on the same data folder (the stored session signs the user in). */
+  async function restart() {
+    await restarted?.close().catch(() => undefined);
     const { startApp } = await import('../src/main/app');
     const app = await startApp({ userDataDir: path.join(h.dir, 'user-data'), headless: true, backendUrl: h.backend!.url, shell: h.links, dialogs: h.dialogs });
     restarted = app;
@@ -161,6 +157,26 @@ describe('canvas saving', () => {
     await installStoreAccess(page());
     await page().reload();
     await waitForMainFrame(page());
+  }
+
+  it('an edit followed at once by closing the window is saved', async () => {
+    const id = await createCanvas(page(), 'Close', [apiNode(defs, 'resize', 'w1', 0, 0), apiNode(defs, 'preview', 'w2', 400, 0)]);
+    await open(id, 'w1');
+    await nudge('w1');
+    const closed = page().waitForEvent('close', { timeout: 10000 });
+    await page().getByRole('button', { name: 'Close' }).click();
+    await closed;
+    await restart();
+    expect(await storedPosition(id, 'w1')).toEqual({ x: 100, y: 0 });
+  });
+
+  it('an edit followed at once by quitting is saved, and after a restart the canvas opens with it', async () => {
+    const id = await createCanvas(page(), 'Quit', [apiNode(defs, 'resize', 'q1', 0, 0), apiNode(defs, 'preview', 'q2', 400, 0)]);
+    await open(id, 'q1');
+    await nudge('q1');
+    await press('Shift+ArrowDown');
+    await h.app.close();
+    await restart();
     expect(await storedPosition(id, 'q1')).toEqual({ x: 100, y: 100 });
     await open(id, 'q1');
     const moved = await drawnPosition(page(), 'q1');
