@@ -294,7 +294,9 @@ export const TOOLS: ToolDef[] = [
     extra: { additionalPrompt: '' },
   },
   {
-    id: 'import',
+    // The import node's definition id, as the hosted catalogue names it: the editor places dropped
+    // files with it.
+    id: 'wkKkBSd0yrZGwbStnU6rClone',
     type: 'import',
     category: 'inputs',
     name: 'Import',

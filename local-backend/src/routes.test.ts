@@ -98,6 +98,8 @@ const table: Row[] = [
     expect(d.every((c: any) => typeof c.id === 'string' && typeof c.type === 'string' && typeof c.data === 'object')).toBe(true);
     const types = d.map((c: any) => c.type);
     expect(types).toEqual(expect.arrayContaining(['prompt', 'prompt_concat', 'import', 'router', 'custom_group', 'custommodelV2']));
+    // Dropped files are placed with the import definition's hosted id.
+    expect(d.find((c: any) => c.type === 'import').id).toBe('wkKkBSd0yrZGwbStnU6rClone');
     const model = d.find((c: any) => c.type === 'custommodelV2');
     expect(model.data.model).toMatchObject({ name: expect.any(String), version: expect.any(String), service: expect.any(String) });
   }],

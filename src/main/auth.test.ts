@@ -186,6 +186,22 @@ describe('one-time-code sign-in', () => {
     expect(s.cache.getTokenStore()).toBeNull();
   });
 
+  it('lets the page finish its pending save before the session ends', async () => {
+    const account = await signUp(tb, 'signout.save@example.com');
+    const s = await services();
+    storeSession(s.cache, account);
+    await s.auth.initialize();
+    const seen: string[] = [];
+    Object.assign(s.windows, {
+      letPageFinish: async () => {
+        seen.push(`page finished while ${s.auth.isUserAuthenticated() ? 'signed in' : 'signed out'}`);
+      },
+    });
+    await s.auth.signOut();
+    await vi.waitFor(() => expect(s.auth.isUserAuthenticated()).toBe(false));
+    expect(seen).toEqual(['page finished while signed in']);
+  });
+
   it('signs out with the backend unreachable, clearing the stored session', async () => {
     const account = await signUp(tb, 'signout@example.com');
     const deadUrl = `http://127.0.0.1:${await freePort()}`;

@@ -35,6 +35,8 @@ export const DEFAULT_EXPIRES_IN_SECONDS = 3600;
 export interface AuthWindowManager {
   getMainWindow(): unknown;
   sendToMain(channel: string, payload?: unknown): void;
+  /** Lets the page finish its pending work (a canvas save) while the session still stands. */
+  letPageFinish?(): Promise<void>;
 }
 
 /** The backend client's operations the service uses. */
@@ -376,6 +378,8 @@ export class AuthService {
 
   async signOut(): Promise<ServiceResult> {
     try {
+      // The page's last save needs the session that signing out ends.
+      await this.windowManager.letPageFinish?.();
       this.sendLoading(true, AuthLoadingMessage.SIGNING_OUT);
       await this.apiService.logout();
       void this.handleAuthenticationFailure('User signed out', 'Manual Sign Out');

@@ -173,6 +173,23 @@ describe('registration', () => {
     expect((win as FakeWindow).maximized).toBe(false);
   });
 
+  it('closing the window lets the page finish its pending work first', async () => {
+    const { ipc, win } = setup();
+    const order: string[] = [];
+    (win as any).close = async () => order.push('close');
+    const wm = {
+      getMainWindow: () => win,
+      getAppPageUrl: () => APP,
+      letPageFinish: async () => {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        order.push('page finished');
+      },
+    };
+    new APIHandlers(wm, null, null, null, null, { ipc, appVersion: '1.2.3' }).initialize();
+    expect(await ipc.handlers.get('window:close')!(sender())).toEqual({ success: true, data: { success: true } });
+    expect(order).toEqual(['page finished', 'close']);
+  });
+
   it('refuses window controls while there is no main window (no valid sender exists)', async () => {
     const { ipc, handlers } = setup(null);
     handlers.initialize();

@@ -111,6 +111,8 @@ export const CHANNEL_GROUPS: ReadonlyArray<{ label: string; channels: readonly s
 export interface HandlersWindowManager {
   getMainWindow(): HostWindow | null;
   getAppPageUrl(): string | null;
+  /** Lets the page finish its pending work before its window closes. */
+  letPageFinish?(): Promise<void>;
 }
 
 export interface APIHandlersOptions {

@@ -233,6 +233,8 @@ export async function startMainProcess(platform: RealPlatform, options: StartOpt
     })();
   });
   lifecycle.on('will-quit', async () => {
+    // While the services still answer: the page saves what it has not saved yet.
+    await slots.windowManager?.letPageFinish();
     await onWillQuit(slots, version);
     if (stopBeforeServices) await stopBeforeServices().catch((err: unknown) => log.warn('Local backend did not stop:', err));
     await platform.shutdown();

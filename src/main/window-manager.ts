@@ -1,5 +1,6 @@
 // The application's single window: created here, handed out here, and the one
 // road by which the main process pushes notifications to the page.
+import { APP_BEFORE_CLOSE_EVENT, PAGE_FINISH_GRACE_MS } from '../shared/page-events';
 import { createLogger } from './logger';
 import type { HostWindow, WindowHost, WindowOptions } from './platform/types';
 
@@ -73,6 +74,22 @@ export class WindowManager {
       win.send(channel, payload);
     } catch (err) {
       log.debug(`push ${channel} not delivered:`, err);
+    }
+  }
+
+  /**
+   * Before the window closes or the application quits: the page finishes what must not be lost (a
+   * pending canvas save), within a bounded time.
+   */
+  async letPageFinish(timeoutMs = PAGE_FINISH_GRACE_MS): Promise<void> {
+    const win = this.getMainWindow();
+    if (!win?.letPageFinish) return;
+    try {
+      if (!(await win.letPageFinish(APP_BEFORE_CLOSE_EVENT, timeoutMs))) {
+        log.warn(`The page did not finish within ${timeoutMs} ms; closing anyway`);
+      }
+    } catch (err) {
+      log.warn('The page could not be asked to finish:', err);
     }
   }
 

@@ -7,7 +7,7 @@ import type { ChannelEntry, ChannelFrame } from './types';
 
 export interface WindowChannelDeps {
   frame: ChannelFrame;
-  windowManager: { getMainWindow(): HostWindow | null };
+  windowManager: { getMainWindow(): HostWindow | null; letPageFinish?(): Promise<void> };
   appVersion: string;
 }
 
@@ -48,6 +48,8 @@ export function windowChannels(deps: WindowChannelDeps): ChannelEntry[] {
       return { success: true };
     }),
     entry(deps, Channel.WindowClose, 'handleWindowClose', async () => {
+      // The page saves what it has not saved yet before its window goes.
+      await deps.windowManager.letPageFinish?.();
       await win()?.close();
       return { success: true };
     }),

@@ -442,6 +442,34 @@ class ChromiumWindow implements HostWindow {
     if (failure) throw new Error(failure.split('\n', 1)[0]);
   }
 
+  async letPageFinish(eventName: string, timeoutMs: number): Promise<boolean> {
+    if (this.destroyed || this.channel.loading) return true;
+    const contextId = this.channel.mainContextId();
+    if (contextId === null) return true;
+    const expression = `new Promise((resolve) => {
+      const work = [];
+      const waitUntil = (promise) => work.push(Promise.resolve(promise).catch(() => undefined));
+      window.dispatchEvent(new CustomEvent(${JSON.stringify(eventName)}, { detail: { waitUntil } }));
+      Promise.all(work).then(() => resolve(true));
+    })`;
+    let timer: NodeJS.Timeout | undefined;
+    const finished = this.channel.cdp
+      .send('Runtime.evaluate', { expression, contextId, awaitPromise: true, returnByValue: true, silent: true })
+      .then(
+        () => true,
+        // The page went away meanwhile: nothing is left to wait for.
+        () => true,
+      );
+    const late = new Promise<boolean>((resolve) => {
+      timer = setTimeout(() => resolve(false), timeoutMs);
+    });
+    try {
+      return await Promise.race([finished, late]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
   openDevTools(): void {
     if (!this.host.devtools) {
       log.debug('developer tools open with the window when KELMOR_DEVTOOLS=1 is set');

@@ -120,6 +120,11 @@ export interface HostWindow {
   isLoading(): boolean;
   /** Pushes a message to the page (one structured payload). Dropped when the page cannot take it. */
   send(channel: string, payload?: unknown): void;
+  /**
+   * Dispatches the event on the page's window and waits, at most `timeoutMs`, for the work its
+   * listeners hand to `event.detail.waitUntil`. True when the page finished in time (or has no page).
+   */
+  letPageFinish?(eventName: string, timeoutMs: number): Promise<boolean>;
   openDevTools(options?: { mode: 'detach' | 'right' | 'bottom' }): void;
   on(event: 'closed', listener: () => void): () => void;
 }

@@ -1,6 +1,6 @@
 import type { ApiEdge, ApiNode } from '../../../shared/records';
 import { isModelNode } from '../graph/model';
-import { NodeType, type GraphEdge, type GraphNode, type NodeData } from '../graph/types';
+import { GROUP_DRAG_HANDLE_SELECTOR, NodeType, type GraphEdge, type GraphNode, type NodeData } from '../graph/types';
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -46,6 +46,7 @@ function toFlowNode(record: ApiNode): GraphNode {
 
   if (record.type === NodeType.CustomGroup) {
     node.zIndex = -1;
+    node.dragHandle = GROUP_DRAG_HANDLE_SELECTOR;
     const data = node.data;
     node.style = {
       ...(node.style ?? {}),

@@ -95,6 +95,9 @@ export const DEFAULT_GROUP_DATA: Readonly<NodeData> = Object.freeze({
   labelFontSize: 16,
 });
 
+/** The editor drags a group by the elements that carry this class (its label and its body). */
+export const GROUP_DRAG_HANDLE_SELECTOR = '.custom-group-drag-handle';
+
 /** Space kept on every side between a group's border and its children's boxes. */
 export const GROUP_PADDING = 40;
 

@@ -47,10 +47,18 @@ export class GroupNodeView {
     this.flowView.toggleLockNode(this.nodeId);
   }
 
-  /** A resize step from the handles; `isResizing` is false at the end of the resize. */
+  /**
+   * A resize step from the handles; `isResizing` is false at the end of the resize. The steps write
+   * without undo entries; the end records the whole resize as one. A locked group keeps its size.
+   */
   handleResize(bounds: Rect, isResizing: boolean): void {
     const group = this.group();
-    if (!group) return;
+    const store = useGraphStore.getState();
+    if (!group || this.getGroupIsLocked()) {
+      if (!isResizing) store.finishGesture();
+      return;
+    }
+    store.startGesture();
     const children = this.getChildNodes();
     let next = bounds;
     if (children.length > 0) {
@@ -67,11 +75,13 @@ export class GroupNodeView {
     this.setGroupBoundsAndRebaseChildren(next, group, children);
     if (!isResizing) {
       const current = this.group();
-      if (!current) return;
-      const manager = this.flowView.groupsManagerView;
-      for (const entry of manager.findUngroupedNodesIntersectingWithGroups([current])) {
-        manager.attachNodesToGroup(entry.nodes, entry.groupId);
+      if (current) {
+        const manager = this.flowView.groupsManagerView;
+        for (const entry of manager.findUngroupedNodesIntersectingWithGroups([current])) {
+          manager.attachNodesToGroup(entry.nodes, entry.groupId);
+        }
       }
+      store.finishGesture();
     }
   }
 

@@ -1,5 +1,5 @@
 import { nodeBox, paddedNodesBounds } from '../graph/model';
-import { DEFAULT_GROUP_DATA, GROUP_PADDING, NodeType, type GraphNode, type Rect, type XYPosition } from '../graph/types';
+import { DEFAULT_GROUP_DATA, GROUP_DRAG_HANDLE_SELECTOR, GROUP_PADDING, NodeType, type GraphNode, type Rect, type XYPosition } from '../graph/types';
 import { ChangeSet } from '../history/change-set';
 import { orderParentsFirst, useGraphStore, type NodePositionUpdate } from '../store/graph-store';
 import { getNodeIndex } from '../store/node-index';
@@ -239,6 +239,7 @@ export class GroupsManagerView {
       height: bounds.height,
       style: { width: bounds.width, height: bounds.height },
       zIndex: -1,
+      dragHandle: GROUP_DRAG_HANDLE_SELECTOR,
     };
   }
 

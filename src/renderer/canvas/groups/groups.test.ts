@@ -93,9 +93,23 @@ describe('resizing', () => {
     expect(nodesById().empty).toMatchObject({ width: 100, height: 100 });
   });
 
-  it('a resize step leaves a position entry, a node update and a data update', () => {
-    groupView().handleResize({ x: 0, y: 0, width: 500, height: 500 }, true);
-    expect(graphHistory.undoStack.map((s) => s.changes?.map((c) => c.entry.type).join())).toEqual(['position,position', 'update', 'update']);
+  it('the steps of a resize record nothing; its end records one entry that undoes the whole resize', () => {
+    for (const width of [450, 500, 550]) groupView().handleResize({ x: 0, y: 0, width, height: 500 }, true);
+    expect(graphHistory.undoStack).toHaveLength(0);
+    groupView().handleResize({ x: 0, y: 0, width: 600, height: 500 }, false);
+    expect(graphHistory.undoStack).toHaveLength(1);
+    expect(nodesById().g).toMatchObject({ width: 600, height: 500 });
+    store().undo();
+    expect(nodesById().g).toMatchObject({ position: { x: 0, y: 0 }, width: 400, height: 400, data: { width: 400, height: 400 } });
+    expect(nodesById().c.position).toEqual({ x: 100, y: 100 });
+  });
+
+  it('a locked group keeps its size', () => {
+    store().updateNode('g', () => ({ locked: true }), false);
+    groupView().handleResize({ x: 0, y: 0, width: 900, height: 900 }, true);
+    groupView().handleResize({ x: 0, y: 0, width: 900, height: 900 }, false);
+    expect(nodesById().g).toMatchObject({ width: 400, height: 400 });
+    expect(store().isGestureOpen()).toBe(false);
   });
 });
 

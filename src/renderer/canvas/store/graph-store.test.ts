@@ -117,3 +117,72 @@ describe('hook selectors', () => {
     expect([selectIsNodeLocked(nodes, 'c'), selectIsNodeLocked(nodes, 'free'), selectIsNodeLocked(nodes, 'missing')]).toEqual([true, false, false]);
   });
 });
+
+describe('gestures: one undo entry for all the steps', () => {
+  it('steps write without entries; the end records one entry that puts everything back', () => {
+    load([node('g', { type: 'custom_group', width: 100, height: 100 }), node('a', { at: [10, 10] }), node('b', { at: [50, 50] })]);
+    store().startGesture();
+    for (let i = 1; i <= 5; i++) store().setNodePositions([{ nodeId: 'a', position: { x: 10 + i, y: 10 } }]);
+    store().updateNode('g', () => ({ width: 300 }));
+    store().applyNodeChanges([{ type: 'select', id: 'b', selected: true }]);
+    store().setNodes(store().nodes.map((n) => (n.id === 'a' ? { ...n, parentId: 'g' } : n)));
+    expect(graphHistory.undoStack).toHaveLength(0);
+    store().finishGesture();
+    expect(graphHistory.undoStack).toHaveLength(1);
+    // a moved and re-parented: an update; g resized: an update; b only selected: nothing.
+    expect(graphHistory.undoStack[0].changes?.map((c) => `${c.entry.type}`)).toEqual(['update', 'update']);
+    store().undo();
+    const byId = Object.fromEntries(store().nodes.map((n) => [n.id, n]));
+    expect(byId.a.position).toEqual({ x: 10, y: 10 });
+    expect(byId.a.parentId).toBeUndefined();
+    expect(byId.g.width).toBe(100);
+    expect(byId.b.selected).toBe(true);
+    store().redo();
+    expect(Object.fromEntries(store().nodes.map((n) => [n.id, n])).a.parentId).toBe('g');
+  });
+
+  it('a move alone is a position entry; added and removed nodes and edges come back in order', () => {
+    load([node('a'), node('b'), node('c')], [edge('e1', 'a', 'out', 'b', 'in')]);
+    store().startGesture();
+    store().setNodePositions([{ nodeId: 'c', position: { x: 7, y: 7 } }]);
+    store().removeNodes(['b']);
+    store().addNode(node('d'));
+    store().addEdges([edge('e2', 'a', 'out', 'd', 'in')]);
+    store().finishGesture();
+    expect(graphHistory.undoStack[0].changes?.map((c) => `${c.type}:${c.entry.type}`)).toEqual([
+      'edge:remove',
+      'node:remove',
+      'node:position',
+      'node:add',
+      'edge:add',
+    ]);
+    store().undo();
+    expect(ids().sort()).toEqual(['a', 'b', 'c']);
+    expect(store().edges.map((e) => e.id)).toEqual(['e1']);
+    expect(store().nodes.find((n) => n.id === 'c')?.position).toEqual({ x: 0, y: 0 });
+  });
+
+  it('a gesture that changed nothing but the selection records nothing and keeps the redo stack', () => {
+    load([node('a')]);
+    store().addNode(node('b'));
+    store().undo();
+    store().startGesture();
+    store().applyNodeChanges([{ type: 'select', id: 'a', selected: true }]);
+    store().finishGesture();
+    expect(store().hasRedo()).toBe(true);
+  });
+
+  it('undo during a gesture closes it first; loading drops an open gesture', () => {
+    load([node('a')]);
+    store().startGesture();
+    store().setNodePositions([{ nodeId: 'a', position: { x: 3, y: 3 } }]);
+    store().undo();
+    expect(store().nodes[0].position).toEqual({ x: 0, y: 0 });
+    expect(store().isGestureOpen()).toBe(false);
+    store().startGesture();
+    load([node('b')]);
+    expect(store().isGestureOpen()).toBe(false);
+    store().addNode(node('c'));
+    expect(graphHistory.undoStack).toHaveLength(1);
+  });
+});

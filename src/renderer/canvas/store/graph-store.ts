@@ -1,8 +1,10 @@
 import { EdgeChangeset, NodeChangeset, type EdgeChange, type NodeChange } from '@xyflow/react';
 import { create } from 'zustand';
 import { devtools } from 'zustand/middleware';
+import { devtoolsOptions } from '../../shell/stores/devtools';
 import type { GraphEdge, GraphNode, NodeData, XYPosition } from '../graph/types';
 import { ChangeSet, graphHistory, revertChangeSet, type EdgeHistoryEntry, type NodeHistoryEntry } from '../history/change-set';
+import { changeSetBetween } from './graph-diff';
 import { getNodeIndex } from './node-index';
 
 /** Groups before their children: nodes without a parent first, then the others, each in their order. */
@@ -66,11 +68,28 @@ export interface GraphStoreActions {
   setUndoBarrier(): void;
   disableUndoBarrier(): void;
   clearHistory(): void;
+  /**
+   * Opens a gesture (a drag, a resize, a placement): until it is finished, recording actions write
+   * without an undo entry. Opening one while one is open does nothing.
+   */
+  startGesture(): void;
+  /** Closes the open gesture with one undo entry that takes back everything it changed. */
+  finishGesture(): void;
+  isGestureOpen(): boolean;
 }
 
 export type GraphStore = GraphStoreState & GraphStoreActions;
 
 const initialState: GraphStoreState = { canvasId: null, nodes: [], edges: [] };
+
+/** The lists as they were when the open gesture began. */
+let gesture: { nodes: GraphNode[]; edges: GraphEdge[] } | null = null;
+
+/** Records an entry, unless a gesture is open: the gesture records one entry for all its steps. */
+function recordEntry(entry: ChangeSet): void {
+  if (gesture) return;
+  graphHistory.pushEntry(entry);
+}
 
 function toNodeChangeset(changes: NodeChangeset<GraphNode> | NodeChange<GraphNode>[]): NodeChangeset<GraphNode> {
   return Array.isArray(changes) ? new NodeChangeset<GraphNode>(changes) : changes;
@@ -94,7 +113,7 @@ export const useGraphStore = create<GraphStore>()(
       const updateNodeWith = (
         nodeId: string,
         build: (node: GraphNode) => GraphNode,
-        record: boolean,
+        shouldRecord: boolean,
         label: string,
       ) => {
         const { nodes } = get();
@@ -104,7 +123,7 @@ export const useGraphStore = create<GraphStore>()(
         const next = normalizeNode(build(current));
         const list = nodes.slice();
         list[index] = next;
-        if (record) graphHistory.pushEntry(ChangeSet.fromNodes([{ type: 'update', node: current }]));
+        if (shouldRecord) recordEntry(ChangeSet.fromNodes([{ type: 'update', node: current }]));
         set({ nodes: list }, false, label);
       };
 
@@ -112,11 +131,13 @@ export const useGraphStore = create<GraphStore>()(
         ...initialState,
 
         hydrate: ({ canvasId, nodes, edges }) => {
+          gesture = null;
           graphHistory.clear();
           set({ canvasId, nodes: nodes.slice(), edges: edges.slice() }, false, 'hydrate');
         },
 
         reset: () => {
+          gesture = null;
           graphHistory.clear();
           set({ ...initialState, nodes: [], edges: [] }, false, 'reset');
         },
@@ -142,12 +163,12 @@ export const useGraphStore = create<GraphStore>()(
         },
 
         addNode: (node) => {
-          graphHistory.pushEntry(ChangeSet.fromNodes([{ type: 'add', nodeId: node.id }]));
+          recordEntry(ChangeSet.fromNodes([{ type: 'add', nodeId: node.id }]));
           set({ nodes: orderParentsFirst([...get().nodes, node]) }, false, 'addNode');
         },
 
         addNodes: (nodes) => {
-          graphHistory.pushEntry(ChangeSet.fromNodes(nodes.map((n) => ({ type: 'add', nodeId: n.id }))));
+          recordEntry(ChangeSet.fromNodes(nodes.map((n) => ({ type: 'add', nodeId: n.id }))));
           set({ nodes: orderParentsFirst([...get().nodes, ...nodes]) }, false, 'addNodes');
         },
 
@@ -169,14 +190,14 @@ export const useGraphStore = create<GraphStore>()(
             else keptNodes.push(node);
           }
           if (edgeEntries.length === 0 && nodeEntries.length === 0) return;
-          graphHistory.pushEntry(ChangeSet.fromEdges(edgeEntries).add(ChangeSet.fromNodes(nodeEntries)));
+          recordEntry(ChangeSet.fromEdges(edgeEntries).add(ChangeSet.fromNodes(nodeEntries)));
           set({ nodes: nodeEntries.length ? keptNodes : nodes, edges: edgeEntries.length ? keptEdges : edges }, false, 'removeNodes');
         },
 
         addEdge: (edge) => get().addEdges([edge]),
 
         addEdges: (edges) => {
-          graphHistory.pushEntry(ChangeSet.fromEdges(edges.map((e) => ({ type: 'add', edgeId: e.id }))));
+          recordEntry(ChangeSet.fromEdges(edges.map((e) => ({ type: 'add', edgeId: e.id }))));
           set({ edges: [...get().edges, ...edges] }, false, 'addEdges');
         },
 
@@ -191,7 +212,7 @@ export const useGraphStore = create<GraphStore>()(
             else kept.push(edge);
           }
           if (entries.length === 0) return;
-          graphHistory.pushEntry(ChangeSet.fromEdges(entries));
+          recordEntry(ChangeSet.fromEdges(entries));
           set({ edges: kept }, false, 'removeEdges');
         },
 
@@ -218,7 +239,7 @@ export const useGraphStore = create<GraphStore>()(
           set({ edges: list }, false, 'updateEdge');
         },
 
-        setNodePositions: (positions, record = true) => {
+        setNodePositions: (positions, shouldRecord = true) => {
           const wanted = new Map<string, XYPosition>();
           for (const { nodeId, position } of positions) wanted.set(nodeId, position);
           const entries: NodeHistoryEntry[] = [];
@@ -228,7 +249,7 @@ export const useGraphStore = create<GraphStore>()(
             entries.push({ type: 'position', nodeId: node.id, position: { ...node.position } });
             return normalizeNode({ ...node, position: { ...position } });
           });
-          if (record) graphHistory.pushEntry(ChangeSet.fromNodes(entries));
+          if (shouldRecord) recordEntry(ChangeSet.fromNodes(entries));
           if (entries.length > 0) set({ nodes: list }, false, 'setNodePositions');
         },
 
@@ -249,12 +270,14 @@ export const useGraphStore = create<GraphStore>()(
         },
 
         undo: () => {
+          get().finishGesture();
           const entry = graphHistory.undo();
           if (!entry) return;
           revertInto(entry, (reverse) => graphHistory.pushRedo(reverse), 'undo');
         },
 
         redo: () => {
+          get().finishGesture();
           const entry = graphHistory.redo();
           if (!entry) return;
           revertInto(entry, (reverse) => graphHistory.pushUndo(reverse), 'redo');
@@ -265,9 +288,25 @@ export const useGraphStore = create<GraphStore>()(
         setUndoBarrier: () => graphHistory.setUndoBarrier(),
         disableUndoBarrier: () => graphHistory.disableBarrier(),
         clearHistory: () => graphHistory.clear(),
+
+        startGesture: () => {
+          if (gesture) return;
+          const { nodes, edges } = get();
+          gesture = { nodes, edges };
+        },
+
+        finishGesture: () => {
+          if (!gesture) return;
+          const before = gesture;
+          gesture = null;
+          const { nodes, edges } = get();
+          graphHistory.pushEntry(changeSetBetween(before.nodes, before.edges, nodes, edges));
+        },
+
+        isGestureOpen: () => gesture !== null,
       };
     },
-    { name: 'Graph Store' },
+    devtoolsOptions('Graph Store'),
   ),
 );
 

@@ -66,9 +66,45 @@ describe('saveCanvas', () => {
   it('a rejected call is logged and clears the mark', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     bridge.saveBatch.mockRejectedValue(new Error('down'));
-    await store().saveCanvas({ nodes: [node('a')], edges: [] });
+    expect(await store().saveCanvas({ nodes: [node('a')], edges: [] })).toBe(false);
     expect(error).toHaveBeenCalledWith('[WorkflowStore] saveCanvas failed', expect.any(Error));
     expect(store()._saveStartedAt).toBeNull();
+  });
+
+  it('tells whether the backend took the graph', async () => {
+    bridge.saveBatch.mockResolvedValueOnce({ success: true, data: {} }).mockResolvedValueOnce({ success: false, error: 'refused' });
+    expect(await store().saveCanvas({ nodes: [node('a')], edges: [] })).toBe(true);
+    expect(await store().saveCanvas({ nodes: [node('a')], edges: [] })).toBe(false);
+  });
+
+  it("a graph taken from a canvas goes to that canvas, whichever is open when it is sent", async () => {
+    bridge.saveBatch.mockResolvedValue({ success: true });
+    store().setCanvas({ ...canvas, id: 'c2' });
+    await store().saveCanvas({ nodes: [node('a')], edges: [], canvasId: 'c1' });
+    const [canvasId, batch] = bridge.saveBatch.mock.calls[0];
+    expect(canvasId).toBe('c1');
+    expect(batch.nodes[0].canvas_id).toBe('c1');
+  });
+});
+
+describe('editor container rectangle', () => {
+  it("is stored as a plain copy of a DOMRect's fields (which live on its prototype)", () => {
+    class FakeRect {
+      get x() { return 10; }
+      get y() { return 20; }
+      get width() { return 300; }
+      get height() { return 200; }
+      get top() { return 20; }
+      get left() { return 10; }
+      get right() { return 310; }
+      get bottom() { return 220; }
+    }
+    store().setEditorContainerRect(new FakeRect());
+    const rect = store().editorContainerRect;
+    expect(Object.getPrototypeOf(rect)).toBe(Object.prototype);
+    expect({ ...rect }).toEqual({ x: 10, y: 20, width: 300, height: 200, top: 20, left: 10, right: 310, bottom: 220 });
+    store().setEditorContainerRect(null);
+    expect(store().editorContainerRect).toBeNull();
   });
 });
 

@@ -1,5 +1,6 @@
 import { create } from 'zustand';
 import { devtools } from 'zustand/middleware';
+import { devtoolsOptions } from '../../shell/stores/devtools';
 import type { Canvas, CanvasSaveBatch, ModelPrice, NodeConfig } from '../../../shared/records';
 import { toApiEdge, toApiNode } from '../convert/records';
 import type { GraphEdge, GraphNode } from '../graph/types';
@@ -11,8 +12,11 @@ export type LoadingState = 'initial' | 'loading' | 'loaded' | 'error';
 export const WORKFLOW_LOADING_KEYS = ['canvas', 'node-configs', 'prices'] as const;
 export type WorkflowLoadingKey = (typeof WORKFLOW_LOADING_KEYS)[number];
 
-/** The open canvas without its nodes and connections. */
-export type CanvasRecord = Omit<Canvas, 'nodes' | 'connections'> & Partial<Pick<Canvas, 'nodes' | 'connections'>>;
+/**
+ * The open canvas without its nodes and connections. A template opened for viewing is held with its
+ * id, title, description and dates only: it has no poster.
+ */
+export type CanvasRecord = Omit<Canvas, 'nodes' | 'connections' | 'poster_url'> & { poster_url?: string };
 
 export interface PricesMaps {
   byModelName: Map<string, ModelPrice[]>;
@@ -34,21 +38,31 @@ export interface NodeValidationEntry {
   extraInfo: { keys: string[] };
 }
 
+/** A plain copy of the editor container's bounding rectangle. */
 export interface EditorContainerRect {
   x: number;
   y: number;
   width: number;
   height: number;
-  top?: number;
-  left?: number;
-  right?: number;
-  bottom?: number;
+  top: number;
+  left: number;
+  right: number;
+  bottom: number;
 }
+
+/** A rectangle as the page measures it: a `DOMRect`'s fields live on its prototype, not on itself. */
+export type MeasuredRect = Pick<DOMRectReadOnly, 'x' | 'y' | 'width' | 'height'> &
+  Partial<Pick<DOMRectReadOnly, 'top' | 'left' | 'right' | 'bottom'>>;
 
 export interface SaveCanvasInput {
   nodes: GraphNode[];
   edges: GraphEdge[];
   saveFlowId?: string;
+  /**
+   * The canvas the graph belongs to, when the caller took the graph while that canvas was open and
+   * another may be open by the time the save goes out; otherwise the open canvas.
+   */
+  canvasId?: string;
 }
 
 export interface WorkflowDataState {
@@ -64,7 +78,7 @@ export interface WorkflowUiState {
   workflowError: string | undefined;
   isNodeSidebarOpen: boolean;
   isEditingCanvasName: boolean;
-  editorContainerRect: EditorContainerRect | undefined;
+  editorContainerRect: EditorContainerRect | null | undefined;
 }
 
 export interface WorkflowEdgesState {
@@ -78,7 +92,8 @@ export interface WorkflowValidationState {
 export interface WorkflowActions {
   setCanvas(canvas: CanvasRecord | null): void;
   setCanvasRole(role: CanvasRole): void;
-  saveCanvas(input: SaveCanvasInput): Promise<void>;
+  /** Resolves true when the backend took the graph, false when nothing was sent or the save failed. */
+  saveCanvas(input: SaveCanvasInput): Promise<boolean>;
   renameCanvas(title: string): Promise<void>;
   setPoster(url: string): Promise<void>;
   loadNodeConfigs(): Promise<void>;
@@ -89,7 +104,7 @@ export interface WorkflowActions {
   setWorkflowError(error: string | undefined): void;
   setNodeSidebarOpen(open: boolean): void;
   setIsEditingCanvasName(editing: boolean): void;
-  setEditorContainerRect(rect: EditorContainerRect | undefined): void;
+  setEditorContainerRect(rect: MeasuredRect | null | undefined): void;
   resetWorkflowUiState(): void;
   setInvalidConnection(connection: InvalidConnection | null): void;
   resetWorkflowEdgesState(): void;
@@ -110,6 +125,11 @@ export function buildPricesMaps(prices: readonly ModelPrice[]): PricesMaps {
     else byModelName.set(row.modelName, [row]);
   }
   return { byModelName, prices: prices.slice() };
+}
+
+function plainRect(rect: MeasuredRect): EditorContainerRect {
+  const { x, y, width, height } = rect;
+  return { x, y, width, height, top: rect.top ?? y, left: rect.left ?? x, right: rect.right ?? x + width, bottom: rect.bottom ?? y + height };
 }
 
 const initialData = (): WorkflowDataState => ({
@@ -177,23 +197,25 @@ export const useWorkflowStore = create<WorkflowStore>()(
         setCanvas: (canvas) => set({ canvas }, false, 'setCanvas'),
         setCanvasRole: (canvasRole) => set({ canvasRole }, false, 'setCanvasRole'),
 
-        saveCanvas: async ({ nodes, edges, saveFlowId }) => {
-          const canvas = get().canvas;
-          if (!canvas) return;
+        saveCanvas: async ({ nodes, edges, saveFlowId, canvasId: ownerId }) => {
+          const canvasId = ownerId ?? get().canvas?.id;
+          if (!canvasId) return false;
           if (get()._saveStartedAt !== null) {
             console.warn(`${LOG_PREFIX} saveCanvas skipped: save already in progress`, { saveFlowId });
-            return;
+            return false;
           }
-          if (nodes.length === 0) return;
+          if (nodes.length === 0) return false;
           const batch: CanvasSaveBatch = {
-            nodes: nodes.map((node) => toApiNode(canvas.id, node)),
-            edges: edges.map((edge) => toApiEdge(canvas.id, edge)),
+            nodes: nodes.map((node) => toApiNode(canvasId, node)),
+            edges: edges.map((edge) => toApiEdge(canvasId, edge)),
           };
           set({ _saveStartedAt: Date.now() }, false, 'saveCanvas/start');
           try {
-            await window.hostBridge.canvas.saveBatch(canvas.id, batch);
+            const answer = await window.hostBridge.canvas.saveBatch(canvasId, batch);
+            return answer?.success === true;
           } catch (error) {
             console.error(`${LOG_PREFIX} saveCanvas failed`, error);
+            return false;
           } finally {
             set({ _saveStartedAt: null }, false, 'saveCanvas/end');
           }
@@ -215,7 +237,8 @@ export const useWorkflowStore = create<WorkflowStore>()(
         setWorkflowError: (workflowError) => set({ workflowError }, false, 'setWorkflowError'),
         setNodeSidebarOpen: (isNodeSidebarOpen) => set({ isNodeSidebarOpen }, false, 'setNodeSidebarOpen'),
         setIsEditingCanvasName: (isEditingCanvasName) => set({ isEditingCanvasName }, false, 'setIsEditingCanvasName'),
-        setEditorContainerRect: (editorContainerRect) => set({ editorContainerRect }, false, 'setEditorContainerRect'),
+        setEditorContainerRect: (rect) =>
+          set({ editorContainerRect: rect ? plainRect(rect) : rect }, false, 'setEditorContainerRect'),
         resetWorkflowUiState: () => set(initialUi(), false, 'resetWorkflowUiState'),
 
         setInvalidConnection: (invalidConnection) => set({ invalidConnection }, false, 'setInvalidConnection'),
@@ -233,6 +256,6 @@ export const useWorkflowStore = create<WorkflowStore>()(
         resetWorkflowNodeValidationState: () => set({ nodeValidation: {} }, false, 'resetWorkflowNodeValidationState'),
       };
     },
-    { name: 'Workflow Store' },
+    devtoolsOptions('Workflow Store'),
   ),
 );

@@ -1,3 +1,4 @@
+import { CanvasPage } from '../../canvas/page/CanvasPage';
 import { useUiStore } from '../stores/ui-store';
 import { useWorkspaceStore } from '../stores/workspace-store';
 import { PulsingBar } from './progress';
@@ -13,6 +14,14 @@ export function DashboardContent() {
         <PulsingBar />
         <p className="text-sm text-muted-foreground">Loading your dashboard...</p>
       </div>
+    );
+  }
+
+  if (selectedCanvasId !== null) {
+    return (
+      <main data-testid="dashboard-content" data-canvas-open="true" className="flex min-h-0 flex-1">
+        <CanvasPage canvasId={selectedCanvasId} />
+      </main>
     );
   }
 

@@ -1,0 +1,419 @@
+// Editor benchmark: the built application (main process, bridge, production renderer) in headless
+// Chromium against the local backend, as the browser tests start it. Canvases of 250, 1000 and
+// 3000 nodes (catalogue pipelines, ./generate.ts) are created through the bridge; for each:
+//   - the time from selecting the canvas to its first drawn frame (median of 3 opens, each after
+//     a page reload so that no open inherits the previous one's warm state);
+//   - the page's JavaScript heap after load (after a collection);
+//   - p50 and p95 of the intervals between animation frames while a node is dragged with the mouse
+//     for 5 s and while the view is panned (middle button) for 5 s, at zoom 1 and fitted.
+// Every figure is printed beside its target and the ratio to bench/editor/baseline.json.
+//
+//   npm run bench:editor                       # build, then measure
+//   npm run bench:editor -- --sizes 1000       # some sizes only
+//   npm run bench:editor -- --write-baseline   # store this run as the baseline
+//   npm run bench:editor -- --profile DIR      # also write a CPU profile of every gesture to DIR
+//   npm run bench:editor -- --renders          # also count the components rendered per gesture (slows them)
+//   npm run bench:editor -- --trace DIR        # also write a performance trace of every gesture to DIR,
+//                                              # with a summary of the browser's own work in it
+//   npm run bench:editor -- --css 'RULES'      # try a stylesheet on the page before changing the code
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startBackend } from '../../local-backend/src/index';
+import { startApp, type RunningApp } from '../../src/main/app';
+import type { DriverPage } from '../../src/main/platform/chromium-host';
+import { generateCanvas, type NodeDefinition } from './generate';
+import { PAGE_SCRIPT, RENDER_COUNTER_SCRIPT } from './page';
+
+const ROOT = path.resolve(import.meta.dirname, '..', '..');
+const BASELINE_FILE = path.join(import.meta.dirname, 'baseline.json');
+const GESTURE_MS = 5000;
+const OPENS = 3;
+const OPEN_TIMEOUT_MS = 60000;
+/** After a drag the automatic save runs 2000 ms later; let it finish before the next gesture. */
+const AFTER_DRAG_MS = 4500;
+const SETTLE_MS = 1000;
+const EMAIL = 'bench.editor@example.com';
+/**
+ * The page's clock counts in steps of 0.1 ms, so frames of a 60 Hz display read 16.6 to 16.8 ms:
+ * a figure within one step of its target meets it.
+ */
+const CLOCK_GRAIN_MS = 0.1;
+
+type Gesture = 'drag' | 'pan';
+type View = 'zoom1' | 'fitted';
+const SCENARIOS: Array<{ view: View; gesture: Gesture }> = [
+  { view: 'zoom1', gesture: 'pan' },
+  { view: 'zoom1', gesture: 'drag' },
+  { view: 'fitted', gesture: 'pan' },
+  { view: 'fitted', gesture: 'drag' },
+];
+
+/** p95 targets (ms); sizes without a row have none. */
+const TARGETS: Record<number, { zoom1: number; fitted: number; firstFrame: number }> = {
+  1000: { zoom1: 16.7, fitted: 33, firstFrame: 1000 },
+  3000: { zoom1: 16.7, fitted: 100, firstFrame: 2000 },
+};
+
+/** Median frame while panning, measured by peers. */
+const ANCHORS: Record<number, string[]> = {
+  1000: ['canvas-drawn node editor: 10.1 ms at zoom 0.6, 37.2 ms fitted', 'DOM node editor with culling: 12.0 ms at zoom 0.6, 34.2 ms fitted'],
+  3000: ['canvas-drawn node editor: 27.3 ms at zoom 0.6, 126.5 ms fitted'],
+};
+
+interface FrameFigures {
+  p50: number;
+  p95: number;
+  frames: number;
+}
+
+interface SizeFigures {
+  firstFrameMs: number;
+  heapMB: number;
+  fittedZoom: number;
+  frames: Record<string, FrameFigures>;
+}
+
+type Baseline = Record<string, SizeFigures>;
+
+function parseArgs(argv: string[]) {
+  const args = { sizes: [250, 1000, 3000], writeBaseline: false, profileDir: null as string | null, renders: false, traceDir: null as string | null, css: '' };
+  for (let i = 0; i < argv.length; i++) {
+    if (argv[i] === '--sizes') args.sizes = argv[++i].split(',').map(Number);
+    else if (argv[i] === '--write-baseline') args.writeBaseline = true;
+    else if (argv[i] === '--profile') args.profileDir = path.resolve(argv[++i]);
+    else if (argv[i] === '--renders') args.renders = true;
+    else if (argv[i] === '--trace') args.traceDir = path.resolve(argv[++i]);
+    else if (argv[i] === '--css') args.css = argv[++i];
+  }
+  return args;
+}
+
+function percentile(values: number[], p: number): number {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const rank = (p / 100) * (sorted.length - 1);
+  const lo = Math.floor(rank);
+  const hi = Math.ceil(rank);
+  return sorted[lo] + (sorted[hi] - sorted[lo]) * (rank - lo);
+}
+
+const median = (values: number[]) => percentile(values, 50);
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function otpFor(backendUrl: string, email: string): Promise<string> {
+  const res = await fetch(`${backendUrl}/__test/otp?email=${encodeURIComponent(email)}`);
+  const body = (await res.json()) as { data: { code: string } };
+  return body.data.code;
+}
+
+/** Signs a new user up through the bridge, completes onboarding and creates the canvases. */
+async function prepare(app: RunningApp, backendUrl: string, sizes: number[]): Promise<Map<number, string>> {
+  const page = app.page;
+  const sent = await page.evaluate((email) => window.hostBridge.auth.signUpWithMagicLink(email, 'Bench Editor'), EMAIL);
+  if (!sent.success) throw new Error(`sign-up failed: ${sent.error}`);
+  const code = await otpFor(backendUrl, EMAIL);
+  const verified = await page.evaluate(([email, c]) => window.hostBridge.auth.verifyOtp(email, c), [EMAIL, code] as const);
+  if (!verified.success) throw new Error(`verification failed: ${verified.error}`);
+  await page.evaluate(() => window.hostBridge.auth.completeOnboarding());
+  const definitions = (await page.evaluate(() => window.hostBridge.canvas.getNodeInfo())).data as unknown as NodeDefinition[];
+  const ids = new Map<number, string>();
+  for (const size of sizes) {
+    const created = await page.evaluate((title) => window.hostBridge.canvas.createCanvas({ title }), `Bench ${size} nodes`);
+    if (!created.success || !created.data) throw new Error(`canvas creation failed: ${created.error}`);
+    const canvasId = created.data.id;
+    const batch = generateCanvas(canvasId, size, definitions);
+    const saved = await page.evaluate(([id, b]) => window.hostBridge.canvas.saveBatch(id, b), [canvasId, batch] as const);
+    if (!saved.success) throw new Error(`saving the ${size}-node canvas failed: ${saved.error}`);
+    ids.set(size, canvasId);
+  }
+  return ids;
+}
+
+async function reloadToDashboard(page: DriverPage): Promise<void> {
+  await page.reload();
+  await page.getByTestId('dashboard-content').waitFor({ timeout: 30000 });
+  // Let the start-up work of the page (analytics, workspace pull) go quiet first.
+  await sleep(500);
+}
+
+async function openCanvas(page: DriverPage, canvasId: string): Promise<number> {
+  return page.evaluate<number>(`window.__benchEditor.open(${JSON.stringify(canvasId)}, true, ${OPEN_TIMEOUT_MS})`);
+}
+
+async function zoom(page: DriverPage): Promise<number> {
+  return page.evaluate<number>('window.__benchEditor.zoom()');
+}
+
+/** Sets the view with the editor's own keys (zoom to 1, fit the view) and waits for it to settle. */
+async function setView(page: DriverPage, view: View): Promise<number> {
+  const modifier = process.platform === 'darwin' ? 'Meta' : 'Control';
+  const before = await zoom(page);
+  await page.keyboard.press(`${modifier}+${view === 'zoom1' ? '0' : '1'}`);
+  const deadline = Date.now() + 5000;
+  let now = before;
+  // Zoom changes animate; wait until the scale stops changing.
+  for (let last = NaN; Date.now() < deadline; last = now) {
+    await sleep(150);
+    now = await zoom(page);
+    if (now === last && (view === 'fitted' || Math.abs(now - 1) < 1e-6)) break;
+  }
+  if (view === 'zoom1' && Math.abs(now - 1) > 1e-6) throw new Error(`the view did not zoom to 1 (zoom ${now})`);
+  await sleep(SETTLE_MS);
+  return now;
+}
+
+/** Moves the pointer along a circle through `start` (2 turns in GESTURE_MS) with a button held. */
+async function circle(page: DriverPage, start: { x: number; y: number }, radius: number, button: 'left' | 'middle'): Promise<void> {
+  const cx = start.x - radius;
+  const cy = start.y;
+  await page.mouse.move(start.x, start.y);
+  await page.mouse.down({ button });
+  // Past the drag threshold before the timing starts.
+  await page.mouse.move(start.x, start.y + 4);
+  await page.mouse.move(start.x, start.y + 8);
+  await page.evaluate('window.__benchEditor.startFrames()');
+  const began = Date.now();
+  for (;;) {
+    const t = (Date.now() - began) / GESTURE_MS;
+    if (t >= 1) break;
+    const a = t * 4 * Math.PI;
+    await page.mouse.move(cx + radius * Math.cos(a), cy + radius * Math.sin(a) + 8);
+    await sleep(4);
+  }
+  await page.mouse.move(start.x, start.y);
+  await page.mouse.up({ button });
+}
+
+async function gesture(page: DriverPage, kind: Gesture): Promise<FrameFigures> {
+  if (kind === 'drag') {
+    const target = await page.evaluate<{ id: string; x: number; y: number } | null>('window.__benchEditor.nodeNearCentre()');
+    if (!target) throw new Error('no node to drag in view');
+    const before = await page.evaluate(`window.__benchEditor.nodeTransform(${JSON.stringify(target.id)})`);
+    const moved = { seen: false };
+    const watch = setInterval(() => {
+      void page
+        .evaluate(`window.__benchEditor.nodeTransform(${JSON.stringify(target.id)})`)
+        .then((now) => {
+          if (now !== before) moved.seen = true;
+        })
+        .catch(() => undefined);
+    }, 500);
+    try {
+      await circle(page, target, 150, 'left');
+    } finally {
+      clearInterval(watch);
+    }
+    const intervals = await page.evaluate<number[]>('window.__benchEditor.stopFrames()');
+    if (!moved.seen) throw new Error('the drag did not move the node');
+    return figures(intervals);
+  }
+  const start = await page.evaluate<{ x: number; y: number } | null>('window.__benchEditor.emptyPoint()');
+  if (!start) throw new Error('no bare pane to pan from');
+  const before = await page.evaluate(`getComputedStyle(document.querySelector('.react-flow__viewport')).transform`);
+  let moved = false;
+  const watch = setInterval(() => {
+    void page
+      .evaluate(`getComputedStyle(document.querySelector('.react-flow__viewport')).transform`)
+      .then((now) => {
+        if (now !== before) moved = true;
+      })
+      .catch(() => undefined);
+  }, 500);
+  try {
+    await circle(page, start, 200, 'middle');
+  } finally {
+    clearInterval(watch);
+  }
+  const intervals = await page.evaluate<number[]>('window.__benchEditor.stopFrames()');
+  if (!moved) throw new Error('panning did not move the view');
+  return figures(intervals);
+}
+
+function figures(intervals: number[]): FrameFigures {
+  return { p50: percentile(intervals, 50), p95: percentile(intervals, 95), frames: intervals.length };
+}
+
+async function heapMB(app: RunningApp): Promise<number> {
+  const cdp = await app.context.newCDPSession(app.page);
+  try {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    return usage.usedSize / (1024 * 1024);
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
+}
+
+/** Runs `body` under the CPU profiler and writes the profile as DIR/NAME.cpuprofile. */
+async function profiled<T>(app: RunningApp, dir: string | null, name: string, body: () => Promise<T>): Promise<T> {
+  if (!dir) return body();
+  const cdp = await app.context.newCDPSession(app.page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  try {
+    return await body();
+  } finally {
+    const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
+    fs.mkdirSync(dir, { recursive: true });
+    fs.writeFileSync(path.join(dir, `${name}.cpuprofile`), JSON.stringify(profile));
+    await cdp.detach().catch(() => undefined);
+  }
+}
+
+interface Diagnosis {
+  profileDir: string | null;
+  renders: boolean;
+  traceDir: string | null;
+}
+
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'cc', 'viz', 'gpu'];
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+/** Runs `body` under a performance trace; writes it as DIR/NAME.json and prints where the time went. */
+async function traced<T>(app: RunningApp, dir: string | null, name: string, body: () => Promise<T>): Promise<T> {
+  if (!dir) return body();
+  const cdp = await app.context.newCDPSession(app.page);
+  await cdp.send('Tracing.start', { transferMode: 'ReturnAsStream', traceConfig: { includedCategories: TRACE_CATEGORIES } });
+  let result: T;
+  try {
+    result = await body();
+  } finally {
+    const done = new Promise<{ stream: string }>((resolve) => cdp.once('Tracing.tracingComplete', (e) => resolve(e as { stream: string })));
+    await cdp.send('Tracing.end');
+    const { stream } = await done;
+    let text = '';
+    for (;;) {
+      const chunk = await cdp.send('IO.read', { handle: stream });
+      text += chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString('utf8') : chunk.data;
+      if (chunk.eof) break;
+    }
+    await cdp.send('IO.close', { handle: stream });
+    await cdp.detach().catch(() => undefined);
+    fs.mkdirSync(dir, { recursive: true });
+    fs.writeFileSync(path.join(dir, `${name}.json`), text);
+    summariseTrace(name, text);
+  }
+  return result;
+}
+
+/** Total time of the complete events per thread and name: the browser's work (style, layout, paint, raster). */
+function summariseTrace(name: string, text: string): void {
+  const parsed = JSON.parse(text) as { traceEvents?: TraceEvent[] } | TraceEvent[];
+  const events = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
+  const threads = new Map<string, string>();
+  for (const e of events) if (e.ph === 'M' && e.name === 'thread_name') threads.set(`${e.pid}:${e.tid}`, e.args?.name ?? '?');
+  const totals = new Map<string, number>();
+  for (const e of events) {
+    if (e.ph !== 'X' || !e.dur) continue;
+    const thread = threads.get(`${e.pid}:${e.tid}`) ?? '?';
+    const key = `${thread} ${e.name}`;
+    totals.set(key, (totals.get(key) ?? 0) + e.dur);
+  }
+  const top = [...totals.entries()].sort((a, b) => b[1] - a[1]).slice(0, 22);
+  console.log(`  [trace] ${name}: ${top.map(([k, us]) => `${k} ${(us / 1000).toFixed(0)} ms`).join('; ')}`);
+}
+
+async function countedRenders<T>(page: DriverPage, on: boolean, label: string, body: () => Promise<T>): Promise<T> {
+  if (!on) return body();
+  await page.evaluate('window.__benchRenders.start()');
+  const result = await body();
+  const counted = await page.evaluate<{ commits: number; components: Array<[string, number]> }>('window.__benchRenders.stop()');
+  console.log(`  [renders] ${label}: ${counted.commits} commits; ${counted.components.map(([n, c]) => `${n} ${c}`).join(', ')}`);
+  return result;
+}
+
+async function measureSize(app: RunningApp, size: number, canvasId: string, diagnosis: Diagnosis): Promise<SizeFigures> {
+  const { profileDir } = diagnosis;
+  const page = app.page;
+  const opens: number[] = [];
+  for (let i = 0; i < OPENS; i++) {
+    await reloadToDashboard(page);
+    const last = i === OPENS - 1;
+    opens.push(await (last ? profiled(app, profileDir, `${size}-open`, () => openCanvas(page, canvasId)) : openCanvas(page, canvasId)));
+  }
+  await sleep(2000);
+  const heap = await heapMB(app);
+  const frames: Record<string, FrameFigures> = {};
+  let fittedZoom = NaN;
+  for (const { view, gesture: kind } of SCENARIOS) {
+    const z = await setView(page, view);
+    if (view === 'fitted') fittedZoom = z;
+    const name = `${size}-${kind}-${view}`;
+    frames[`${kind}-${view}`] = await countedRenders(page, diagnosis.renders, name, () =>
+      traced(app, diagnosis.traceDir, name, () => profiled(app, profileDir, name, () => gesture(page, kind))),
+    );
+    if (kind === 'drag') await sleep(AFTER_DRAG_MS);
+  }
+  return { firstFrameMs: median(opens), heapMB: heap, fittedZoom, frames };
+}
+
+const ms = (v: number) => `${v.toFixed(1)} ms`;
+const ratio = (v: number, base: number | undefined) => (base && Number.isFinite(base) ? `x${(v / base).toFixed(2)} of baseline` : 'no baseline');
+
+function report(size: number, f: SizeFigures, base: SizeFigures | undefined): void {
+  const target = TARGETS[size];
+  const mark = (value: number, limit: number | undefined) =>
+    limit === undefined ? 'no target' : `target ≤ ${limit} ms ${value <= limit + CLOCK_GRAIN_MS ? 'met' : 'MISSED'}`;
+  console.log(`\n${size} nodes (fitted zoom ${f.fittedZoom.toFixed(3)})`);
+  console.log(`  first drawn frame: ${f.firstFrameMs.toFixed(0)} ms   ${mark(f.firstFrameMs, target?.firstFrame)}   ${ratio(f.firstFrameMs, base?.firstFrameMs)}`);
+  console.log(`  heap after load:   ${f.heapMB.toFixed(1)} MB   no target   ${ratio(f.heapMB, base?.heapMB)}`);
+  for (const { view, gesture: kind } of SCENARIOS) {
+    const key = `${kind}-${view}`;
+    const fig = f.frames[key];
+    const limit = view === 'zoom1' ? target?.zoom1 : kind === 'pan' ? target?.fitted : undefined;
+    const label = `${kind === 'drag' ? 'drag' : 'pan '} ${view === 'zoom1' ? 'zoom 1' : 'fitted'}`;
+    console.log(
+      `  ${label.padEnd(12)} p50 ${ms(fig.p50).padStart(9)}  p95 ${ms(fig.p95).padStart(9)}  (${fig.frames} frames)   p95 ${mark(fig.p95, limit)}   ${ratio(fig.p95, base?.frames[key]?.p95)}`,
+    );
+  }
+  for (const anchor of ANCHORS[size] ?? []) console.log(`  peers, median frame while panning: ${anchor}`);
+}
+
+async function main(): Promise<void> {
+  const args = parseArgs(process.argv.slice(2));
+  if (!fs.existsSync(path.join(ROOT, 'dist', 'renderer', 'index.html'))) throw new Error('dist/ is missing: run "npm run build" first');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelmor-bench-editor-'));
+  const backend = await startBackend({ dataDir: path.join(dir, 'backend'), testControl: true });
+  let app: RunningApp | null = null;
+  const measured: Baseline = {};
+  try {
+    app = await startApp({ userDataDir: path.join(dir, 'user-data'), headless: true, backendUrl: backend.url });
+    await app.page.addInitScript({ content: PAGE_SCRIPT });
+    if (args.renders) await app.page.addInitScript({ content: RENDER_COUNTER_SCRIPT });
+    if (args.css) {
+      await app.page.addInitScript({
+        content: `addEventListener('DOMContentLoaded', () => { const s = document.createElement('style'); s.textContent = ${JSON.stringify(args.css)}; document.head.appendChild(s); });`,
+      });
+    }
+    const ids = await prepare(app, backend.url, args.sizes);
+    const baseline: Baseline = fs.existsSync(BASELINE_FILE) ? JSON.parse(fs.readFileSync(BASELINE_FILE, 'utf8')) : {};
+    for (const size of args.sizes) {
+      measured[size] = await measureSize(app, size, ids.get(size)!, args);
+      report(size, measured[size], baseline[size]);
+    }
+  } finally {
+    await app?.close().catch(() => undefined);
+    await backend.close().catch(() => undefined);
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+  if (args.writeBaseline) {
+    const previous: Baseline = fs.existsSync(BASELINE_FILE) ? JSON.parse(fs.readFileSync(BASELINE_FILE, 'utf8')) : {};
+    const round = (v: number) => Math.round(v * 100) / 100;
+    const rounded = JSON.parse(JSON.stringify({ ...previous, ...measured }), (_k, v: unknown) => (typeof v === 'number' ? round(v) : v));
+    fs.writeFileSync(BASELINE_FILE, `${JSON.stringify(rounded, null, 2)}\n`);
+    console.log(`\nbaseline written: ${path.relative(ROOT, BASELINE_FILE)}`);
+  }
+  if (args.profileDir) console.log(`CPU profiles: ${args.profileDir}`);
+}
+
+await main();

@@ -1,0 +1,172 @@
+import '@xyflow/react/dist/style.css';
+import { Background, BackgroundVariant, Panel, ReactFlow, SelectionMode, type ProOptions } from '@xyflow/react';
+import { useCallback, useEffect, useRef, useState, type CSSProperties, type MouseEvent as ReactMouseEvent } from 'react';
+import { useBatchStore } from '../execution/batch-store';
+import type { GraphEdge, GraphNode } from '../graph/types';
+import { useGraphStore } from '../store/graph-store';
+import { TaskManagerPanel } from '../tasks/TaskManagerPanel';
+import { useCullOffscreen } from '../perf/culling';
+import { useWorkflowStore } from '../workflow/workflow-store';
+import { useAddNewNode, type AddNodeRequest } from './add-new-node';
+import { onCanvasDragOver, useCanvasDrop } from './canvas-drop';
+import { useAutoSave, useCanvasSave } from './canvas-save';
+import { displayEdges } from './display-edges';
+import { useCanvasFlowHandlers } from './flow-handlers';
+import { EDGE_TYPES } from './GradientEdge';
+import { useCanvasKeyMap } from './key-map';
+import { NODE_TYPES } from './node-types';
+import { FIT_VIEW_OPTIONS, MAX_ZOOM, MIN_ZOOM, initialViewport } from './view-settings';
+
+export interface CanvasEditorProps {
+  canvasId: string;
+}
+
+// Select mode draws a selection with the left button and pans with the middle and right ones; pan
+// mode pans with the left and middle ones.
+const SELECT_MODE_PAN_BUTTONS = [1, 2];
+const PAN_MODE_PAN_BUTTONS = [0, 1];
+const PRO_OPTIONS: ProOptions = { hideAttribution: true };
+const FLOW_STYLE: CSSProperties = { backgroundColor: 'rgba(14, 14, 19, 1)' };
+const TASK_PANEL_STYLE: CSSProperties = { right: 232 };
+
+/** The browser's own menu never opens over the canvas. */
+function suppressContextMenu(event: ReactMouseEvent | MouseEvent): void {
+  event.preventDefault();
+}
+
+/** Keeps the workflow store's copy of the editor container's rectangle current. */
+function useEditorContainerRect(ref: React.RefObject<HTMLDivElement | null>): void {
+  useEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const { setEditorContainerRect } = useWorkflowStore.getState();
+    const store = () => setEditorContainerRect(element.getBoundingClientRect());
+    store();
+    const observer = new ResizeObserver(store);
+    observer.observe(element);
+    return () => {
+      observer.disconnect();
+      setEditorContainerRect(null);
+    };
+  }, [ref]);
+}
+
+/**
+ * A gesture whose end the component never reports (a drag cancelled because its node went away)
+ * must not keep the undo history from recording: it ends with the pointer release at the latest.
+ */
+function useGestureEndGuard(): void {
+  useEffect(() => {
+    const end = () =>
+      setTimeout(() => {
+        const store = useGraphStore.getState();
+        if (store.isGestureOpen()) store.finishGesture();
+      }, 0);
+    window.addEventListener('mouseup', end, true);
+    window.addEventListener('touchend', end, true);
+    return () => {
+      window.removeEventListener('mouseup', end, true);
+      window.removeEventListener('touchend', end, true);
+    };
+  }, []);
+}
+
+/** The view of one open canvas: the graph editor configured for this application. */
+export function CanvasEditor({ canvasId }: CanvasEditorProps) {
+  const isGuest = useWorkflowStore((s) => s.canvasRole === 'guest');
+  const nodes = useGraphStore((s) => s.nodes);
+  const edges = displayEdges(useGraphStore((s) => s.edges));
+  const isTaskManagerOpen = useBatchStore((s) => s.isTaskManagerOpen);
+  const [isSelectMode, setSelectMode] = useState(true);
+  // Decided once, when the canvas is first shown: later nodes never refit the view.
+  const [opening] = useState(() => ({ viewport: initialViewport(nodes.length), fit: nodes.length > 1 }));
+  const containerRef = useRef<HTMLDivElement>(null);
+  const cullOffscreen = useCullOffscreen();
+
+  const handlers = useCanvasFlowHandlers();
+  const { addNewNode } = useAddNewNode();
+  const { save } = useCanvasSave();
+  useAutoSave(isGuest);
+  useCanvasKeyMap({ isGuest, setSelectMode, isAddNodeMenuOpen: false });
+  useEditorContainerRect(containerRef);
+  useGestureEndGuard();
+
+  const place = useCallback(
+    (request: AddNodeRequest) => {
+      const node = addNewNode(request);
+      void save();
+      return node;
+    },
+    [addNewNode, save],
+  );
+  const onDrop = useCanvasDrop(place, isGuest);
+
+  return (
+    <div
+      ref={containerRef}
+      data-testid="canvas-editor"
+      data-canvas-id={canvasId}
+      className="relative h-full w-full"
+      onDragOver={onCanvasDragOver}
+      onDrop={onDrop}
+      onContextMenu={suppressContextMenu}
+    >
+      <ReactFlow<GraphNode, GraphEdge>
+        nodes={nodes}
+        edges={edges}
+        nodeTypes={NODE_TYPES}
+        edgeTypes={EDGE_TYPES}
+        defaultViewport={opening.viewport}
+        fitView={opening.fit}
+        fitViewOptions={FIT_VIEW_OPTIONS}
+        minZoom={MIN_ZOOM}
+        maxZoom={MAX_ZOOM}
+        deleteKeyCode={null}
+        selectionKeyCode={null}
+        multiSelectionKeyCode={null}
+        panActivationKeyCode={null}
+        zoomActivationKeyCode={null}
+        disableKeyboardA11y
+        onlyRenderVisibleElements={cullOffscreen}
+        nodeDragThreshold={1}
+        panOnDrag={isSelectMode ? SELECT_MODE_PAN_BUTTONS : PAN_MODE_PAN_BUTTONS}
+        selectionOnDrag={isSelectMode}
+        selectionMode={SelectionMode.Partial}
+        panOnScroll
+        panOnScrollSpeed={1.5}
+        zoomOnDoubleClick={false}
+        connectionRadius={70}
+        nodesDraggable={!isGuest}
+        nodesConnectable={!isGuest}
+        elementsSelectable={!isGuest}
+        edgesReconnectable={!isGuest}
+        forceColorMode="dark"
+        style={FLOW_STYLE}
+        proOptions={PRO_OPTIONS}
+        onConnect={handlers.onConnect}
+        onReconnectStart={handlers.onEdgeUpdateStart}
+        onReconnect={handlers.onEdgeUpdate}
+        onReconnectEnd={handlers.onEdgeUpdateEnd}
+        onNodesChange={handlers.onNodesChange}
+        onEdgesChange={handlers.onEdgesChange}
+        onNodeDragStart={handlers.onNodeDragStart}
+        onNodeDrag={handlers.onNodeDrag}
+        onNodeDragStop={handlers.onNodeDragStop}
+        onSelectionDragStart={handlers.onSelectionDragStart}
+        onSelectionDrag={handlers.onSelectionDrag}
+        onSelectionDragStop={handlers.onSelectionDragStop}
+        onSelectionStart={handlers.onSelectionStart}
+        onSelectionEnd={handlers.onSelectionEnd}
+        isValidConnection={handlers.isValidConnection}
+        onPaneContextMenu={suppressContextMenu}
+      >
+        <Background variant={BackgroundVariant.Dots} color="#65616b" gap={16} size={1} />
+        {!isGuest && isTaskManagerOpen && (
+          <Panel position="top-right" style={TASK_PANEL_STYLE}>
+            <TaskManagerPanel />
+          </Panel>
+        )}
+      </ReactFlow>
+    </div>
+  );
+}

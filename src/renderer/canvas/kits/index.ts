@@ -1,0 +1,3 @@
+export * from './dropdown-menu';
+export * from './context-menu';
+export * from './accordion';

@@ -1,0 +1,14 @@
+export { GenericNodeCard } from './generic-node-card';
+export { GroupNode, GROUP_DRAG_HANDLE_CLASS, hexToRgba } from './group-node';
+export { useHover } from './use-hover';
+export { useNodeActions, type NodeActions } from './use-node-actions';
+export { useIsGuest } from './use-is-guest';
+export { useConnectionDragStore, type ConnectionDragStore, type DraggedConnection } from './connection-drag-store';
+export * from './node-parts';
+export { NodeFrame, type NodeFrameProps } from './node-frame';
+export { NodeTitleBar, type NodeTitleBarProps } from './node-title-bar';
+export { NodeActionMenu, type NodeActionMenuProps } from './node-action-menu';
+export { NodePortHandle, NodePortHandles, handleTooltipText, type NodePortHandleProps, type NodePortHandlesProps } from './node-port-handles';
+export { Card, CardHeader, CardTitle, CardDescription, CardContent, CardFooter } from './card';
+export { HandleDot, PortTypeLabel } from './handle-parts';
+export { selectNodePortState, type NodePortState, type PortView } from './port-state';
