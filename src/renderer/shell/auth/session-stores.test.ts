@@ -17,6 +17,7 @@ import { resetSessionStores, SIGN_OUT_RESETS } from './session-stores';
 /** Stores that hold no data of the signed-in user, and why. */
 const STORES_WITHOUT_USER_DATA: Record<string, string> = {
   useAuthStore: 'runs the sign-out and clears its own fields',
+  useCanvasSaveState: 'a flag measured from the graph store, cleared when its canvas goes',
 };
 
 const batch: ExecutionBatch = {

@@ -1,6 +1,7 @@
 import { teardownBatchExecution } from '../../canvas/execution/batch-runner';
 import { useBatchStore } from '../../canvas/execution/batch-store';
 import { useGraphStore } from '../../canvas/store/graph-store';
+import { useConnectionDragStore } from '../../canvas/nodes/connection-drag-store';
 import { useWorkflowStore } from '../../canvas/workflow/workflow-store';
 import { useNodeConfigStore } from '../stores/node-config-store';
 import { useUiStore } from '../stores/ui-store';
@@ -36,6 +37,7 @@ export const SIGN_OUT_RESETS: readonly SignOutReset[] = [
     },
   },
   { store: 'useGraphStore', reset: () => useGraphStore.getState().reset() },
+  { store: 'useConnectionDragStore', reset: () => useConnectionDragStore.getState().clearCurrentConnection() },
   // Polling stops first, so no late status answer puts a batch back.
   { store: 'useRunActionsStore', reset: () => teardownBatchExecution() },
   { store: 'useBatchStore', reset: () => useBatchStore.getState().reset() },
