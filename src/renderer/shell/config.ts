@@ -10,6 +10,8 @@ export interface RendererConfig {
   errorReportingDsn: string;
   termsUrl: string;
   privacyUrl: string;
+  /** The help centre (the documentation site), offered by the contact dialog. */
+  helpCenterUrl: string;
 }
 
 type EnvSource = Partial<Record<string, string | undefined>>;
@@ -26,6 +28,7 @@ export function readRendererConfig(env: EnvSource): RendererConfig {
     errorReportingDsn: text(env, 'VITE_KELMOR_ERROR_REPORTING_DSN', ''),
     termsUrl: text(env, 'VITE_KELMOR_TERMS_URL', 'https://kelmor.app/terms'),
     privacyUrl: text(env, 'VITE_KELMOR_PRIVACY_URL', 'https://kelmor.app/privacy'),
+    helpCenterUrl: text(env, 'VITE_KELMOR_HELP_URL', 'https://docs.kelmor.app'),
   };
 }
 

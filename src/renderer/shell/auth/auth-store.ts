@@ -17,6 +17,7 @@ import { useUiStore } from '../stores/ui-store';
 import { useWorkspaceStore } from '../stores/workspace-store';
 import { captureAnalyticsEvent, SIGN_IN_FAILED_EVENT, SIGN_IN_SUCCEEDED_EVENT } from '../startup/analytics';
 import { resetSessionStores } from './session-stores';
+import { resetSettingsStore } from '../../dashboard/settings/settings-store';
 
 export type PendingAuthFlow = 'otp_signin' | 'otp_signup' | 'otp_pending' | 'google_signin' | null;
 
@@ -230,6 +231,7 @@ export const useAuthStore = create<AuthStore>()(
           useNodeConfigStore.getState().reset();
           useWorkspaceStore.getState().clearWorkspaceState();
           resetSessionStores();
+          resetSettingsStore();
           set(
             {
               user: null,
