@@ -3,6 +3,7 @@ import { create } from 'zustand';
 import { hostBridge } from '../../../shell/host';
 import { useAuthStore } from '../../../shell/auth/auth-store';
 import { useAnalytics } from '../../../shell/startup/analytics';
+import { useUiStore } from '../../../shell/stores/ui-store';
 import {
   Button,
   Dialog,
@@ -56,6 +57,8 @@ export function AccountSettings({ setError, user, onOpenChange }: AccountSection
   const typed = mine ? deletion.typed : '';
   const deleting = mine && deletion.deleting;
   const phraseId = useId();
+  // The settings dialog shows the error too, but the confirmation covers it.
+  const error = useUiStore((s) => s.error);
 
   const displayName = accountDisplayName(user);
   const avatarLetter = accountAvatarLetter(displayName);
@@ -165,6 +168,11 @@ export function AccountSettings({ setError, user, onOpenChange }: AccountSection
               onChange={(event) => patchDeletion({ typed: event.target.value })}
             />
           </div>
+          {error ? (
+            <p role="alert" className="rounded-md border border-destructive/40 bg-destructive/10 px-3 py-2 text-sm text-destructive">
+              {error}
+            </p>
+          ) : null}
           <DialogFooter className="gap-2">
             <Button variant="outline" onClick={() => setConfirmOpen(false)}>
               Cancel
