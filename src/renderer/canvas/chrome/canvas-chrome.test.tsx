@@ -203,7 +203,7 @@ describe('CanvasToolbar', () => {
     await choose('Zoom out');
     await choose('Reset to 100%');
     await choose('Fit canvas');
-    expect([p.onZoomIn, p.onZoomOut, p.onZoomToHundred, p.onZoomToFit].map((f) => f.mock.calls.length)).toEqual([1, 1, 1, 1]);
+    expect([p.onZoomIn, p.onZoomOut, p.onZoomToHundred, p.onZoomToFit].map((f) => vi.mocked(f).mock.calls.length)).toEqual([1, 1, 1, 1]);
   });
 });
 
