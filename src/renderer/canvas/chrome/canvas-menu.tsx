@@ -1,17 +1,9 @@
 import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
 import { useState } from 'react';
 import { KelmorLogo } from '../../shell/app/logo';
-import {
-  Button,
-  cn,
-  Dialog,
-  DialogContent,
-  DialogDescription,
-  DialogFooter,
-  DialogHeader,
-  DialogTitle,
-} from '../../shell/ui';
+import { cn } from '../../shell/ui/cn';
 import { useWorkflowStore } from '../workflow/workflow-store';
+import { DeleteCanvasDialog } from './delete-canvas-dialog';
 import { backToDashboard, useCanvasActions } from './use-canvas-actions';
 
 const itemClass = cn(
@@ -84,31 +76,14 @@ export function CanvasMenu() {
         </DropdownMenu.Portal>
       </DropdownMenu.Root>
 
-      <Dialog open={confirmOpen} onOpenChange={(open) => !isDeleting && setConfirmOpen(open)}>
-        <DialogContent className="sm:max-w-md">
-          <DialogHeader>
-            <DialogTitle>Delete Canvas</DialogTitle>
-            <DialogDescription>
-              Are you sure you want to delete &quot;{currentCanvas?.title ?? ''}&quot;?
-              <br />
-              This action cannot be undone.
-            </DialogDescription>
-          </DialogHeader>
-          {deleteError && (
-            <p role="alert" className="text-sm text-destructive">
-              {deleteError}
-            </p>
-          )}
-          <DialogFooter>
-            <Button variant="outline" disabled={isDeleting} onClick={() => setConfirmOpen(false)}>
-              Cancel
-            </Button>
-            <Button variant="destructive" disabled={isDeleting} onClick={() => void confirmDelete()}>
-              {isDeleting ? 'Deleting...' : 'Delete'}
-            </Button>
-          </DialogFooter>
-        </DialogContent>
-      </Dialog>
+      <DeleteCanvasDialog
+        open={confirmOpen}
+        onOpenChange={setConfirmOpen}
+        title={currentCanvas?.title ?? ''}
+        deleting={isDeleting}
+        error={deleteError}
+        onConfirm={() => void confirmDelete()}
+      />
     </>
   );
 }

@@ -8,3 +8,4 @@ export { CreditsButton } from './credits-button';
 export { formatCredits } from './format-credits';
 export { backToDashboard, useCanvasActions, type CanvasActions } from './use-canvas-actions';
 export { openBillingSettings, useCreditsDisplay, type CreditsDisplay } from './use-credits-display';
+export { DeleteCanvasDialog, type DeleteCanvasDialogProps } from './delete-canvas-dialog';
