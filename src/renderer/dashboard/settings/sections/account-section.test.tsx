@@ -102,12 +102,13 @@ describe('AccountSettings', () => {
     first.unmount();
     await act(async () => answer({ success: false, error: 'Refused' }));
     show();
-    expect(screen.getByRole('dialog', { name: 'Delete Account' })).toBeTruthy();
+    expect(await screen.findByRole('dialog', { name: 'Delete Account' })).toBeTruthy();
     expect(screen.getByPlaceholderText<HTMLInputElement>('delete my account').value).toBe('delete my account');
     expect(screen.getByRole('alert').textContent).toBe('Refused');
     cleanup();
     // Another user never inherits it.
     show({ ...testUser, id: 'u2' });
+    await act(() => new Promise((resolve) => requestAnimationFrame(resolve)));
     expect(screen.queryByRole('dialog', { name: 'Delete Account' })).toBeNull();
   });
 

@@ -1,4 +1,4 @@
-import { useId, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
 import { create } from 'zustand';
 import { hostBridge } from '../../../shell/host';
 import { useAuthStore } from '../../../shell/auth/auth-store';
@@ -53,7 +53,14 @@ export function AccountSettings({ setError, user, onOpenChange }: AccountSection
   const deletion = useAccountDeletionStore();
   const userId = user?.id ?? null;
   const mine = deletion.userId === userId;
-  const confirmOpen = mine && deletion.open;
+  // A confirmation still open from before a remount waits one frame: opened
+  // in the same pass as the settings dialog, it would sit underneath it.
+  const [settled, setSettled] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setSettled(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  const confirmOpen = mine && deletion.open && settled;
   const typed = mine ? deletion.typed : '';
   const deleting = mine && deletion.deleting;
   const phraseId = useId();

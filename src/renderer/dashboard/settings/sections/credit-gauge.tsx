@@ -127,7 +127,7 @@ export function CreditGauge({ value, onChange }: CreditGaugeProps) {
           aria-valuemax={CREDIT_GAUGE_MAX}
           aria-valuenow={value}
           aria-valuetext={`${formatCount(value)} credits`}
-          className="cursor-grab outline-none focus-visible:[&>circle]:stroke-ring"
+          className="cursor-grab focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-ring"
           style={dragging ? { cursor: 'grabbing' } : undefined}
           onPointerDown={startDrag}
           onKeyDown={onKeyDown}

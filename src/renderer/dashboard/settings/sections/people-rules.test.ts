@@ -1,35 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import type { UserProfile } from '../../../../shared/auth';
-import type { BillingPlan, Workspace, WorkspaceMember } from '../../../../shared/records';
+import type { BillingPlan, WorkspaceMember } from '../../../../shared/records';
 import { avatarColor, filterMemberRows, memberRows, planSummary, totalUsage } from './people-rules';
+import { testMember, testUser, testWorkspace } from './test-fixtures';
 
-const user: UserProfile = { id: 'u1', email: 'ada@example.com', name: 'Ada', metadata: {}, onboarding_completed: true };
+const user = testUser;
+const workspace = testWorkspace;
 
-const member = (id: string, userId: string, name: string, email: string, used: number | null, role = 'member'): WorkspaceMember => ({
-  id,
-  workspace_id: 'w1',
-  user_id: userId,
-  role,
-  credit_limit: null,
-  credit_used: used,
-  is_active: true,
-  created_at: '2025-01-01T00:00:00Z',
-  updated_at: '2025-01-01T00:00:00Z',
-  email,
-  name,
-});
-
-const workspace = (patch: Partial<Workspace> = {}): Workspace => ({
-  id: 'w1',
-  name: 'Studio',
-  owner_id: 'u1',
-  created_at: '2025-01-01T00:00:00Z',
-  updated_at: '2025-01-02T00:00:00Z',
-  credits: { subscription_credits: 1000, purchased_credits: 500, available_credits: 300 },
-  members: [],
-  subscription: null,
-  ...patch,
-});
+const member = (id: string, userId: string, name: string, email: string, used: number | null, role = 'member'): WorkspaceMember =>
+  testMember(0, { id, user_id: userId, name, email, credit_used: used, role });
 
 const plans: BillingPlan[] = [
   { productId: 'starter_m', name: 'Starter', tier: 'starter', price: 1200, billingInterval: 'monthly', features: [] },

@@ -113,7 +113,7 @@ export function BillingSettings({ setError }: SettingsSectionProps) {
           >
             {item.label}
             {item.badge ? (
-              <span className="rounded-full bg-success/15 px-2 py-0.5 text-xs font-semibold text-success-foreground dark:text-success">
+              <span className="rounded-full bg-success/20 px-2 py-0.5 text-xs font-semibold text-foreground">
                 {item.badge}
               </span>
             ) : null}
@@ -175,12 +175,12 @@ function OneTimePurchase({ credits, onCreditsChange, checkingOut, onCheckOut, on
       <div className="flex flex-col items-center gap-4">
         <h3 className="self-start text-base font-semibold">Buy one-time credits</h3>
         <CreditGauge value={credits} onChange={onCreditsChange} />
-        <p data-testid="credit-pack-pill" className="rounded-full bg-muted px-4 py-1.5 text-sm font-medium tabular-nums">
+        <p data-testid="credit-pack-pill" className="rounded-full bg-secondary px-4 py-1.5 text-sm font-medium tabular-nums">
           {formatCount(credits)} = {price}
         </p>
         <p className="text-xs text-muted-foreground">Drag to select credit amount</p>
       </div>
-      <div className="flex flex-col gap-4 rounded-lg bg-muted/50 p-5">
+      <div className="flex flex-col gap-4 rounded-lg bg-secondary/60 p-5">
         <div className="flex flex-col">
           <span data-testid="credit-pack-price" className="text-4xl font-semibold tabular-nums">
             {price}

@@ -1,6 +1,7 @@
 // Records and a bridge double shared by the section tests.
 import type { UserProfile } from '../../../../shared/auth';
 import type { BillingPlan, Workspace, WorkspaceMember, WorkspaceSubscription } from '../../../../shared/records';
+import { workspace } from '../../test-support';
 
 export const testUser: UserProfile = {
   id: 'u1',
@@ -10,18 +11,13 @@ export const testUser: UserProfile = {
   onboarding_completed: true,
 };
 
+/** The workspace "Studio" with 1000 granted, 500 bought and 300 credits left (1200 used). */
 export function testWorkspace(patch: Partial<Workspace> = {}): Workspace {
-  return {
-    id: 'w1',
+  return workspace('w1', {
     name: 'Studio',
-    owner_id: 'u1',
-    created_at: '2025-01-01T00:00:00Z',
-    updated_at: '2025-01-02T00:00:00Z',
     credits: { subscription_credits: 1000, purchased_credits: 500, available_credits: 300 },
-    members: [],
-    subscription: null,
     ...patch,
-  };
+  });
 }
 
 export function testMember(n: number, patch: Partial<WorkspaceMember> = {}): WorkspaceMember {
