@@ -445,7 +445,7 @@ export function DrivePage() {
       </div>
 
       {preview && (
-        <div className="flex w-[45%] shrink-0 flex-col">
+        <div className="flex min-h-0 w-[45%] shrink-0 flex-col">
           <PreviewPanel
             item={preview.item}
             previewUrl={preview.url}

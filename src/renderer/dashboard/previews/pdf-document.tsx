@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { ChevronLeft, ChevronRight, Maximize2, PanelLeft, ZoomIn, ZoomOut } from 'lucide-react';
-import { Document, Outline, Page, Thumbnail, pdfjs, type DocumentProps } from 'react-pdf';
+import { Document, Outline, Page, pdfjs, type DocumentProps } from 'react-pdf';
 import 'react-pdf/dist/Page/TextLayer.css';
 import 'react-pdf/dist/Page/AnnotationLayer.css';
 import { cn } from '../../shell/ui/cn';
@@ -160,15 +160,21 @@ export default function PdfDocument({ address, title }: PdfViewerProps) {
                   <ol className="flex flex-col items-center gap-2">
                     {Array.from({ length: pageCount }, (_, index) => (
                       <li key={index}>
-                        <Thumbnail
-                          pageNumber={index + 1}
-                          width={110}
+                        <button
+                          type="button"
+                          aria-label={`Page ${index + 1}`}
+                          aria-current={pageNumber === index + 1 ? 'page' : undefined}
+                          onClick={() => goTo(index + 1)}
                           className={cn(
-                            'cursor-pointer overflow-hidden rounded border-2',
+                            'block overflow-hidden rounded border-2',
                             pageNumber === index + 1 ? 'border-primary' : 'border-transparent',
                           )}
-                        />
-                        <span className="block text-center text-[10px] text-muted-foreground">{index + 1}</span>
+                        >
+                          <Page pageNumber={index + 1} width={110} renderTextLayer={false} renderAnnotationLayer={false} />
+                        </button>
+                        <span className="block text-center text-[10px] text-muted-foreground" aria-hidden="true">
+                          {index + 1}
+                        </span>
                       </li>
                     ))}
                   </ol>
@@ -185,7 +191,9 @@ export default function PdfDocument({ address, title }: PdfViewerProps) {
             </div>
           )}
           <div ref={viewport} className="flex min-w-0 flex-1 justify-center overflow-auto bg-muted/40 p-4">
-            <Page pageNumber={pageNumber} scale={scale} className="h-fit shadow-md" />
+            <div data-testid="pdf-page" className="h-fit shadow-md">
+              <Page pageNumber={pageNumber} scale={scale} />
+            </div>
           </div>
         </div>
       </Document>

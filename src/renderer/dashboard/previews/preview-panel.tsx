@@ -75,7 +75,7 @@ export function PreviewPanel({ item, previewUrl, loading, onClose, onDownload, o
   const title = item.title || 'Untitled';
 
   return (
-    <aside aria-label="Preview" className="flex min-w-0 flex-col gap-3 overflow-y-auto border-l border-border p-4">
+    <aside aria-label="Preview" className="flex min-h-0 min-w-0 flex-1 flex-col gap-3 overflow-y-auto border-l border-border p-4">
       <div className="flex items-start gap-3">
         <span className="flex h-9 w-9 shrink-0 items-center justify-center rounded-md bg-muted">
           <Icon className="h-4 w-4 text-muted-foreground" aria-hidden="true" />
