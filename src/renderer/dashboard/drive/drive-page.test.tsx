@@ -263,3 +263,26 @@ describe('DrivePage: uploads', () => {
     expect(screen.queryByText('1 selected')).toBeNull();
   });
 });
+
+describe('DrivePage: dropping files', () => {
+  const withFiles = (files: File[]) => ({
+    dataTransfer: { files, types: ['Files'], items: files.map((file) => ({ kind: 'file', type: file.type, getAsFile: () => file })) },
+  });
+
+  it('shows the overlay while files are dragged over the page and uploads what is dropped', async () => {
+    serve({ root: [driveItem('a')] });
+    render(<DrivePage />);
+    await screen.findByText('a');
+    const root = screen.getByText('a').closest('[data-testid="drive-item"]')!.parentElement!;
+    const image = new File(['png'], 'dropped.png', { type: 'image/png' });
+    fireEvent.dragEnter(root, withFiles([image]));
+    expect(await screen.findByText('Drop files here to upload')).toBeTruthy();
+    expect(screen.getByText('Files will be uploaded to the current folder')).toBeTruthy();
+    fireEvent.drop(root, withFiles([image]));
+    await waitFor(() => expect(bridge.drive.uploadFile).toHaveBeenCalledWith(
+      expect.any(Uint8Array), 'dropped.png', 'image/png', 'image', 'dropped.png', undefined, 'w1', null,
+    ));
+    await waitFor(() => expect(screen.queryByText('Drop files here to upload')).toBeNull());
+  });
+});
+
