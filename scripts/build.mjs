@@ -8,6 +8,23 @@ import { readFileSync } from 'node:fs';
 
 const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8'));
 const quiet = process.argv.includes('--quiet');
+const packaged = process.argv.includes('--packaged');
+
+// The page's addresses, overridable in development with the same KELMOR_*
+// variables the main process reads when unpackaged; a packaged build keeps
+// the built-in values.
+const RENDERER_SETTINGS = [
+  'HELP_URL', 'WEBSITE_URL', 'DOCS_URL', 'TERMS_URL', 'PRIVACY_URL',
+  'LINKEDIN_URL', 'INSTAGRAM_URL', 'YOUTUBE_URL',
+  'YOUTUBE_EMBED_URL', 'VIMEO_PLAYER_URL', 'EMBEDDABLE_DOMAINS', 'DOCUMENT_VIEWER_URL',
+];
+const rendererDefines = {};
+if (!packaged) {
+  for (const name of RENDERER_SETTINGS) {
+    const value = process.env[`KELMOR_${name}`]?.trim();
+    if (value) rendererDefines[`import.meta.env.VITE_KELMOR_${name}`] = JSON.stringify(value);
+  }
+}
 
 await esbuild({
   entryPoints: { main: 'src/main/main.ts' },
@@ -35,4 +52,4 @@ await esbuild({
   logLevel: quiet ? 'error' : 'info',
 });
 
-await viteBuild({ configFile: 'vite.config.ts', logLevel: quiet ? 'error' : 'warn' });
+await viteBuild({ configFile: 'vite.config.ts', logLevel: quiet ? 'error' : 'warn', define: rendererDefines });

@@ -114,4 +114,45 @@ describe('drive', () => {
     expect((await s.call('GET', `/api/drive/${init.driveItemId}`)).status).toBe(404);
     expect((await fetch(url, { method: 'PUT', body: Buffer.alloc(100) })).status).toBe(409);
   });
+
+  it('part faults can hit one part number from its n-th try on', async () => {
+    await request(b.url, 'POST', '/__test/part-size', { bytes: 5 * 1024 * 1024 });
+    const size = 3 * 5 * 1024 * 1024;
+    const init = (
+      await s.call('POST', '/api/drive/upload/init', { filename: 'c.mp4', file_size: size, mime_type: 'video/mp4', workspace_id: s.workspaceId })
+    ).body.data;
+    expect(init.partSize).toBe(5 * 1024 * 1024);
+    expect(init.presignedUrls).toHaveLength(3);
+    await request(b.url, 'POST', '/__test/faults', { route: '/storage/uploads/:uploadId/:partNumber', partNumber: 2, skip: 1, status: 503, times: 2 });
+    const put = (n: number) => fetch(init.presignedUrls[n - 1].presignedUrl, { method: 'PUT', body: Buffer.alloc(init.partSize) }).then((r) => r.status);
+    // Part 1 never fails; part 2 passes its first try, then fails twice, then passes.
+    expect([await put(1), await put(2), await put(2), await put(1), await put(2), await put(2)]).toEqual([200, 200, 503, 200, 503, 200]);
+    await request(b.url, 'POST', '/__test/part-size', { bytes: null });
+    await s.call('POST', '/api/drive/upload/abort', { drive_item_id: init.driveItemId, upload_id: init.uploadId });
+  });
+
+  it('test items: a captured link and stored PDF and text fixtures, in a given workspace', async () => {
+    const other = (await s.call('POST', '/api/workspace', { name: 'Second' })).body.data;
+    const link = (
+      await request(b.url, 'POST', '/__test/drive-items', {
+        email: 'drive@example.com',
+        workspace_id: other.id,
+        title: 'Launch video',
+        item_type: 'youtube',
+        original_url: 'https://www.youtube.com/watch?v=dQw4w9WgXcQ',
+        metadata: { platform: 'youtube' },
+      })
+    ).body.data;
+    expect(link).toMatchObject({ item_type: 'youtube', original_url: 'https://www.youtube.com/watch?v=dQw4w9WgXcQ', file_url: null, metadata: { platform: 'youtube' } });
+    const listed = (await s.call('GET', `/api/drive?parent_folder_id=null&workspace_id=${other.id}`)).body.data.data;
+    expect(listed.map((i: any) => i.id)).toEqual([link.id]);
+
+    const pdf = (await request(b.url, 'POST', '/__test/drive-items', { email: 'drive@example.com', title: 'Guide', item_type: 'pdf', fixture: 'pdf' })).body.data;
+    expect(pdf).toMatchObject({ mime_type: 'application/pdf', item_type: 'pdf' });
+    const bytes = Buffer.from(await (await fetch(pdf.file_url)).arrayBuffer());
+    expect(bytes.subarray(0, 5).toString()).toBe('%PDF-');
+    expect(pdf.file_size_bytes).toBe(bytes.length);
+    const text = (await request(b.url, 'POST', '/__test/drive-items', { email: 'drive@example.com', title: 'Notes', item_type: 'document', fixture: 'text' })).body.data;
+    expect((await fetch(text.file_url)).headers.get('content-type')).toContain('text/plain');
+  });
 });

@@ -21,7 +21,7 @@ function findFixtures(): string {
   return candidates.find((c) => fs.existsSync(path.join(c, VIDEO_FIXTURE.file))) ?? candidates[0];
 }
 let fixturesDir: string | null = null;
-const fixture = (name: string) => path.join((fixturesDir ??= findFixtures()), name);
+export const fixture = (name: string) => path.join((fixturesDir ??= findFixtures()), name);
 export const VIDEO_FIXTURE = { file: 'sample.webm', poster: 'sample-poster.png', width: 640, height: 360, duration: 3.008, fps: 24, hasAudio: true };
 
 export interface ApiNodeIn {

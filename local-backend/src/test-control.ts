@@ -31,6 +31,10 @@ export interface Fault {
   drop?: boolean;
   /** Part uploads only: answer 200 without an ETag header. */
   omitEtag?: boolean;
+  /** Only requests whose `partNumber` path parameter is this number. */
+  partNumber?: number;
+  /** Let this many matching requests through before the fault applies (the n-th try is skip + 1). */
+  skip?: number;
   /** How many more requests the fault applies to; null for every request. */
   remaining: number | null;
 }
@@ -44,6 +48,8 @@ export class TestControl {
   private nextFaultId = 1;
   /** Per-model run durations set by tests (model name -> ms; "*" for all). */
   readonly runDurations = new Map<string, number>();
+  /** Part size of multipart uploads started from now on; null keeps the service's own. */
+  partSize: number | null = null;
 
   recordCode(email: string, code: string): void {
     this.lastCodes.set(email.toLowerCase(), code);
@@ -88,11 +94,17 @@ export class TestControl {
   takeFault(req: FastifyRequest): Fault | null {
     const pathPart = req.url.split('?', 1)[0];
     const pattern = req.routeOptions?.url;
-    const fault = this.faults.find(
-      (f) =>
-        (f.method === null || f.method === req.method) &&
-        (f.route === pathPart || (pattern !== undefined && f.route === pattern)),
-    );
+    const partNumber = Number((req.params as { partNumber?: string } | undefined)?.partNumber);
+    const fault = this.faults.find((f) => {
+      if (f.method !== null && f.method !== req.method) return false;
+      if (f.route !== pathPart && (pattern === undefined || f.route !== pattern)) return false;
+      if (f.partNumber !== undefined && f.partNumber !== partNumber) return false;
+      if (f.skip) {
+        f.skip -= 1;
+        return false;
+      }
+      return true;
+    });
     if (!fault) return null;
     if (fault.remaining !== null) {
       fault.remaining -= 1;
@@ -106,6 +118,7 @@ export class TestControl {
     this.requests.length = 0;
     this.faults = [];
     this.runDurations.clear();
+    this.partSize = null;
   }
 }
 

@@ -28,7 +28,8 @@ describe('build settings', () => {
     // Neither inline nor evaluated scripts, in production and development alike.
     expect(prod.split('; ')[2]).toBe("script-src 'self'");
     expect(prod.split('; ')[1].split(' ').slice(1)).toHaveLength(1 + 3 + 1 + 2 + 2 + 1 + 1 + 1 + 1);
-    expect(prod.split('; ')[6].split(' ').slice(1)).toHaveLength(1 + 2 + 1 + 1 + 1 + 1 + 1);
+    const embeds = loadBuildConfig({ packaged: true, env: {} }).embeds.embeddableDomains;
+    expect(prod.split('; ')[6].split(' ').slice(1)).toHaveLength(1 + 2 + 1 + 1 + 1 + 1 + 2 * embeds.length + 1);
 
     const dev = buildContentSecurityPolicy(loadBuildConfig({ packaged: false, env: {} }));
     const connect = dev.split('; ')[1];
@@ -36,5 +37,19 @@ describe('build settings', () => {
     expect(connect).toContain('ws://127.0.0.1:8790');
     expect(dev.split('; ')[8]).toContain('http://127.0.0.1:8790');
     expect(dev.split('; ')[2]).toBe("script-src 'self'");
+  });
+
+  it('frames every site whose links the previews embed, from the one list, overridable when unpackaged', () => {
+    const frameSources = (env: Record<string, string>, packaged = false) =>
+      buildContentSecurityPolicy(loadBuildConfig({ packaged, env })).split('; ')[6].split(' ');
+    const prod = frameSources({}, true);
+    for (const domain of loadBuildConfig({ packaged: true, env: {} }).embeds.embeddableDomains) {
+      expect(prod).toContain(`https://${domain}`);
+      expect(prod).toContain(`https://*.${domain}`);
+    }
+    const dev = loadBuildConfig({ packaged: false, env: { KELMOR_EMBEDDABLE_DOMAINS: 'Example.org, media.test' } });
+    expect(dev.embeds.embeddableDomains).toEqual(['example.org', 'media.test']);
+    expect(frameSources({ KELMOR_EMBEDDABLE_DOMAINS: 'example.org' })).toContain('https://*.example.org');
+    expect(loadBuildConfig({ packaged: true, env: { KELMOR_EMBEDDABLE_DOMAINS: 'example.org' } }).embeds.embeddableDomains).toContain('youtube.com');
   });
 });

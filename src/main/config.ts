@@ -9,6 +9,7 @@
 // empty by default, which switches analytics and error reporting off.
 
 import { createRequire } from 'node:module';
+import { DEFAULT_EMBEDS, PUBLIC_PAGES, embedFrameSources, parseDomainList, type EmbedSettings } from '../shared/public-addresses';
 
 export const LOCAL_BACKEND_URL = 'http://127.0.0.1:8790';
 export const PRODUCTION_BACKEND_URL = 'https://api.kelmor.app';
@@ -48,14 +49,7 @@ export interface CspHostLists {
   development: string[];
 }
 
-export interface EmbedSettings {
-  youtubeEmbed: string;
-  vimeoPlayer: string;
-  /** Host names that identify services whose links may be shown in a frame. */
-  embeddableDomains: string[];
-  /** Online viewer for office documents; the file address goes in its `url` query key. */
-  documentViewer: string;
-}
+export type { EmbedSettings };
 
 export interface BuildConfig {
   packaged: boolean;
@@ -95,23 +89,14 @@ function productionDefaults(): Omit<BuildConfig, 'packaged'> {
     },
     errorReportingDsn: '',
     authRedirectOrigin: 'https://kelmor.app',
-    helpCenterUrl: 'https://docs.kelmor.app',
-    docsUrl: 'https://docs.kelmor.app',
-    websiteUrl: 'https://kelmor.app',
-    termsUrl: 'https://kelmor.app/terms',
-    privacyUrl: 'https://kelmor.app/privacy',
-    social: {
-      linkedin: 'https://www.linkedin.com/company/kelmor',
-      instagram: 'https://www.instagram.com/kelmor.app',
-      youtube: 'https://www.youtube.com/@kelmorapp',
-    },
+    helpCenterUrl: PUBLIC_PAGES.helpCenterUrl,
+    docsUrl: PUBLIC_PAGES.docsUrl,
+    websiteUrl: PUBLIC_PAGES.websiteUrl,
+    termsUrl: PUBLIC_PAGES.termsUrl,
+    privacyUrl: PUBLIC_PAGES.privacyUrl,
+    social: { ...PUBLIC_PAGES.social },
     updateFeedUrl: 'https://updates.kelmor.app/desktop',
-    embeds: {
-      youtubeEmbed: 'https://www.youtube.com/embed/',
-      vimeoPlayer: 'https://player.vimeo.com/video/',
-      embeddableDomains: ['youtube.com', 'youtu.be', 'vimeo.com', 'soundcloud.com', 'spotify.com', 'twitter.com', 'x.com'],
-      documentViewer: 'https://docs.google.com/gview',
-    },
+    embeds: { ...DEFAULT_EMBEDS, embeddableDomains: [...DEFAULT_EMBEDS.embeddableDomains] },
     csp: {
       analyticsIngest: ['https://us.i.posthog.com', 'https://us-assets.i.posthog.com', 'https://*.posthog.com'],
       authProvider: ['https://*.supabase.co'],
@@ -197,7 +182,11 @@ export function loadBuildConfig({ packaged, env = process.env }: LoadConfigOptio
     },
     updateFeedUrl: stripTrailingSlash(envText(env, 'KELMOR_UPDATE_FEED_URL', `${backendOrigin}/updates`)),
     embeds: {
-      ...base.embeds,
+      youtubeEmbed: envText(env, 'KELMOR_YOUTUBE_EMBED_URL', base.embeds.youtubeEmbed),
+      vimeoPlayer: envText(env, 'KELMOR_VIMEO_PLAYER_URL', base.embeds.vimeoPlayer),
+      embeddableDomains: env.KELMOR_EMBEDDABLE_DOMAINS?.trim()
+        ? parseDomainList(env.KELMOR_EMBEDDABLE_DOMAINS)
+        : base.embeds.embeddableDomains,
       documentViewer: envText(env, 'KELMOR_DOCUMENT_VIEWER_URL', base.embeds.documentViewer),
     },
     csp: { ...base.csp, development: developmentSources(apiBaseUrl) },
@@ -287,6 +276,8 @@ export function buildContentSecurityPolicy(config: BuildConfig = getBuildConfig(
       ...h.documentViewer,
       ...h.objectStorage,
       ...h.mediaCdn,
+      // The sites whose links the drive previews show in a frame: the same list the page matches.
+      ...embedFrameSources(config.embeds.embeddableDomains),
       'blob:',
       ...devHttp,
     ],

@@ -38,6 +38,11 @@ export const PROMO_CODES: Record<string, { trial_days: number; tier: Plan['tier'
   EXPIRED2020: { trial_days: 7, tier: 'pro', description: 'An expired offer', expired: true },
 };
 
+/** What the app charges for a pack: 2 cents a credit up to 1000, 1.5 cents beyond. */
+function creditPackPriceCents(credits: number): number {
+  return credits <= 1000 ? credits * 2 : 2000 + (credits - 1000) * 1.5;
+}
+
 const publicPlan = ({ credits: _credits, ...p }: Plan) => p;
 
 function currentSubscription(ctx: Ctx, ws: WorkspaceRow) {
@@ -200,7 +205,7 @@ export function registerBillingRoutes(app: FastifyInstance, ctx: Ctx): void {
     const plan = s.plan_id ? PLANS.find((p) => p.productId === s.plan_id) : undefined;
     const what = plan
       ? `${escapeHtml(plan.name)} plan, ${plan.billingInterval}: $${(plan.price / 100).toFixed(2)}`
-      : `${s.credit_amount} credits: $${(((s.credit_amount ?? 0) / 100) * 1).toFixed(2)}`;
+      : `${s.credit_amount} credits: $${(creditPackPriceCents(s.credit_amount ?? 0) / 100).toFixed(2)}`;
     return html(
       reply,
       200,

@@ -92,7 +92,7 @@ function folderIn(ctx: Ctx, user: UserRow, workspaceId: string, id: string | nul
   return f.id;
 }
 
-function insertItem(ctx: Ctx, fields: Partial<DriveRow> & { workspace_id: string; owner_id: string; item_type: string }): DriveRow {
+export function insertItem(ctx: Ctx, fields: Partial<DriveRow> & { workspace_id: string; owner_id: string; item_type: string }): DriveRow {
   const id = newId();
   const now = nowIso();
   ctx.db.run(
@@ -324,7 +324,8 @@ export async function registerDriveRoutes(app: FastifyInstance, ctx: Ctx): Promi
     const body = parse(initBody, req.body);
     const ws = resolveWorkspace(ctx, req, user, body.workspace_id);
     const parentId = folderIn(ctx, user, ws.id, body.parent_folder_id);
-    const partCount = Math.ceil(body.file_size / PART_SIZE);
+    const partSize = ctx.testControl?.partSize ?? PART_SIZE;
+    const partCount = Math.ceil(body.file_size / partSize);
     if (partCount > MAX_PARTS) throw badRequest('File has too many parts');
     const itemType = itemTypeFor(body.item_type ?? undefined, body.mime_type, body.filename);
     const row = insertItem(ctx, {
@@ -349,7 +350,7 @@ export async function registerDriveRoutes(app: FastifyInstance, ctx: Ctx): Promi
       ws.id,
       user.id,
       secret,
-      PART_SIZE,
+      partSize,
       body.file_size,
       partCount,
       body.mime_type,
@@ -364,7 +365,7 @@ export async function registerDriveRoutes(app: FastifyInstance, ctx: Ctx): Promi
       url.searchParams.set('signature', sign(secret, uploadId, partNumber, expires));
       return { partNumber, presignedUrl: url.toString() };
     });
-    return ok({ driveItemId: row.id, uploadId, partSize: PART_SIZE, presignedUrls, driveItem: driveRecord(ctx, row) });
+    return ok({ driveItemId: row.id, uploadId, partSize, presignedUrls, driveItem: driveRecord(ctx, row) });
   });
 
   interface UploadRow {

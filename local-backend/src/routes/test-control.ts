@@ -3,6 +3,7 @@ import { z } from 'zod';
 import type { Ctx } from '../context';
 import { jsonParse, notFound, ok, parse } from '../http';
 import { writeFeed } from './ingest';
+import { registerTestDriveRoutes } from './test-drive';
 
 const faultBody = z
   .object({
@@ -18,6 +19,8 @@ const faultBody = z
     delayMs: z.number().int().min(0).max(120_000).optional(),
     drop: z.boolean().optional(),
     omitEtag: z.boolean().optional(),
+    partNumber: z.number().int().min(1).max(10_000).optional(),
+    skip: z.number().int().min(0).max(100_000).optional(),
     times: z.number().int().min(1).max(100_000).optional().nullable(),
   })
   .strict();
@@ -37,6 +40,7 @@ const runDurationBody = z.object({ model: z.string().min(1).max(500).optional(),
 /** Routes that exist only when the service was started with test control on. */
 export function registerTestControlRoutes(app: FastifyInstance, ctx: Ctx): void {
   const tc = ctx.testControl!;
+  registerTestDriveRoutes(app, ctx);
 
   app.get('/__test/otp', async (req) => {
     const { email } = parse(z.object({ email: z.string().min(1).max(254) }), req.query, 'query');

@@ -2,14 +2,31 @@
  * Build settings of the renderer page. They are set when the page is built
  * (Vite inlines `VITE_KELMOR_*` variables); nothing secret is built in, so the
  * analytics key and the error-reporting address are empty unless the build
- * provides them, which switches those clients off.
+ * provides them, which switches those clients off. The build script passes
+ * the same KELMOR_* overrides the main process honours when unpackaged.
  */
+import {
+  DEFAULT_EMBEDS,
+  PUBLIC_PAGES,
+  parseDomainList,
+  type EmbedSettings,
+  type SocialPages,
+} from '../../shared/public-addresses';
+
 export interface RendererConfig {
   analyticsKey: string;
   analyticsHost: string;
   errorReportingDsn: string;
   termsUrl: string;
   privacyUrl: string;
+  /** The help centre (the documentation site), offered by the contact dialog. */
+  helpCenterUrl: string;
+  /** The product website and documentation site (the sidebar's help menu). */
+  websiteUrl: string;
+  docsUrl: string;
+  social: SocialPages;
+  /** Embed players, embeddable sites and the document viewer of the drive previews. */
+  embeds: EmbedSettings;
 }
 
 type EnvSource = Partial<Record<string, string | undefined>>;
@@ -26,6 +43,22 @@ export function readRendererConfig(env: EnvSource): RendererConfig {
     errorReportingDsn: text(env, 'VITE_KELMOR_ERROR_REPORTING_DSN', ''),
     termsUrl: text(env, 'VITE_KELMOR_TERMS_URL', 'https://kelmor.app/terms'),
     privacyUrl: text(env, 'VITE_KELMOR_PRIVACY_URL', 'https://kelmor.app/privacy'),
+    helpCenterUrl: text(env, 'VITE_KELMOR_HELP_URL', 'https://docs.kelmor.app'),
+    websiteUrl: text(env, 'VITE_KELMOR_WEBSITE_URL', PUBLIC_PAGES.websiteUrl),
+    docsUrl: text(env, 'VITE_KELMOR_DOCS_URL', PUBLIC_PAGES.docsUrl),
+    social: {
+      linkedin: text(env, 'VITE_KELMOR_LINKEDIN_URL', PUBLIC_PAGES.social.linkedin),
+      instagram: text(env, 'VITE_KELMOR_INSTAGRAM_URL', PUBLIC_PAGES.social.instagram),
+      youtube: text(env, 'VITE_KELMOR_YOUTUBE_URL', PUBLIC_PAGES.social.youtube),
+    },
+    embeds: {
+      youtubeEmbed: text(env, 'VITE_KELMOR_YOUTUBE_EMBED_URL', DEFAULT_EMBEDS.youtubeEmbed),
+      vimeoPlayer: text(env, 'VITE_KELMOR_VIMEO_PLAYER_URL', DEFAULT_EMBEDS.vimeoPlayer),
+      embeddableDomains: env.VITE_KELMOR_EMBEDDABLE_DOMAINS?.trim()
+        ? parseDomainList(env.VITE_KELMOR_EMBEDDABLE_DOMAINS)
+        : [...DEFAULT_EMBEDS.embeddableDomains],
+      documentViewer: text(env, 'VITE_KELMOR_DOCUMENT_VIEWER_URL', DEFAULT_EMBEDS.documentViewer),
+    },
   };
 }
 

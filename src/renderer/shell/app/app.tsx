@@ -3,6 +3,7 @@ import { useAuthStore } from '../auth/auth-store';
 import { AuthContainer } from '../auth/auth-container';
 import { AppView, NetworkBannerType, useUiStore } from '../stores/ui-store';
 import { useWorkspaceStore } from '../stores/workspace-store';
+import { SettingsDialogMount } from '../../dashboard/settings/settings-dialog';
 import { DashboardContent } from './dashboard-content';
 import { NetworkBanner } from './network-banner';
 import { PulsingBar } from './progress';
@@ -110,6 +111,8 @@ export function App() {
       {isBannerVisible && bannerType !== null && <NetworkBanner type={bannerType} />}
       <div className="flex min-h-0 flex-1 flex-col">
         <DashboardContent />
+        {/* Beside the dashboard and the canvas page, so it opens over either. */}
+        {hasWorkspace && <SettingsDialogMount />}
       </div>
     </div>
   );

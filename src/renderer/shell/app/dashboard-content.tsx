@@ -1,7 +1,20 @@
 import { CanvasPage } from '../../canvas/page/CanvasPage';
-import { useUiStore } from '../stores/ui-store';
+import { DrivePage } from '../../dashboard/drive/drive-page';
+import { DashboardLayout } from '../../dashboard/layout/dashboard-layout';
+import { ProjectsPage } from '../../dashboard/projects/projects-page';
+import { TemplatesPage } from '../../dashboard/templates/templates-page';
+import { DashboardCategory, WorkspaceItem, useUiStore } from '../stores/ui-store';
 import { useWorkspaceStore } from '../stores/workspace-store';
 import { PulsingBar } from './progress';
+
+function DashboardPage() {
+  const category = useUiStore((s) => s.dashboardCategory);
+  const item = useUiStore((s) => s.workspaceItem);
+  if (category === DashboardCategory.Templates) return <TemplatesPage />;
+  if (category === DashboardCategory.Assets) return <DrivePage />;
+  if (item === WorkspaceItem.All) return <ProjectsPage />;
+  return null;
+}
 
 /** The body of the main view: routes between the loading text, the open canvas and the dashboard. */
 export function DashboardContent() {
@@ -26,10 +39,8 @@ export function DashboardContent() {
   }
 
   return (
-    <main
-      data-testid="dashboard-content"
-      data-canvas-open={selectedCanvasId !== null ? 'true' : 'false'}
-      className="flex min-h-0 flex-1"
-    />
+    <DashboardLayout>
+      <DashboardPage />
+    </DashboardLayout>
   );
 }

@@ -4,6 +4,8 @@ import { useGraphStore } from '../../canvas/store/graph-store';
 import { useConnectionDragStore } from '../../canvas/nodes/connection-drag-store';
 import { useWorkflowStore } from '../../canvas/workflow/workflow-store';
 import { useNodeConfigStore } from '../stores/node-config-store';
+import { resetAccountDeletion } from '../../dashboard/settings/sections/account-section';
+import { resetSettingsStore } from '../../dashboard/settings/settings-store';
 import { useUiStore } from '../stores/ui-store';
 import { useWorkspaceStore } from '../stores/workspace-store';
 
@@ -41,6 +43,8 @@ export const SIGN_OUT_RESETS: readonly SignOutReset[] = [
   // Polling stops first, so no late status answer puts a batch back.
   { store: 'useRunActionsStore', reset: () => teardownBatchExecution() },
   { store: 'useBatchStore', reset: () => useBatchStore.getState().reset() },
+  { store: 'useSettingsStore', reset: () => resetSettingsStore() },
+  { store: 'useAccountDeletionStore', reset: () => resetAccountDeletion() },
 ];
 
 /** Clears every store of the list; one failing reset never keeps the others' data. */

@@ -1,0 +1,170 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHarness, type Harness } from './harness';
+import { backendCall, expectAccessibleDialogs, saveScreenshots, signUp } from './dialog-helpers';
+
+// The frame around the canvas and the share and publish dialog in the real
+// application: rename in the title, undo and redo from the toolbar, zoom,
+// the canvas menu, sharing by link and publishing as a template, and the
+// settings dialog opened on billing from the credits button.
+//
+// enabled once the canvas page is mounted: these steps open a canvas in the
+// editor, which the content router does not show on this branch yet.
+
+interface CanvasRow {
+  id: string;
+  title: string;
+}
+
+describe.skip('canvas chrome', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness();
+    await h.page.setViewportSize({ width: 1440, height: 900 });
+    await signUp(h, 'chrome.user@example.com', 'Chrome User');
+  });
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  const page = () => h.page;
+  const tool = (name: string) => page().getByRole('toolbar', { name: 'Canvas tools' }).getByRole('button', { name, exact: true });
+  const canvases = async (): Promise<CanvasRow[]> =>
+    (await page().evaluate(async () => (await window.hostBridge.canvas.getCanvases(100, 0)).data?.data ?? []));
+  const zoomText = async () => (await page().getByRole('button', { name: /^Zoom \d+%$/ }).textContent()) ?? '';
+
+  async function chooseInCanvasMenu(item: string) {
+    await page().getByRole('button', { name: 'Canvas menu' }).click();
+    await page().getByRole('menuitem', { name: item }).click();
+  }
+
+  it('opens a new project in the editor with its chrome', async () => {
+    await page().getByRole('button', { name: 'New project' }).click();
+    await page().getByRole('toolbar', { name: 'Canvas tools' }).waitFor({ timeout: 20000 });
+    await page().getByRole('button', { name: 'Untitled Canvas' }).waitFor();
+    await page().getByRole('button', { name: /Credits$/ }).waitFor();
+    await page().getByRole('button', { name: 'Share' }).waitFor();
+    await saveScreenshots(page(), 'canvas-chrome');
+  });
+
+  it('renames the canvas in the title; the backend has the trimmed title', async () => {
+    await page().getByRole('button', { name: 'Untitled Canvas' }).click();
+    const field = page().getByRole('textbox', { name: 'Canvas title' });
+    await field.fill('  Sketch  ');
+    await field.press('Enter');
+    await page().getByRole('button', { name: 'Sketch' }).waitFor();
+    await expect.poll(async () => (await canvases()).map((c) => c.title)).toContain('Sketch');
+  });
+
+  it('undo and redo from the toolbar follow the keyboard', async () => {
+    expect(await tool('Undo').isDisabled()).toBe(true);
+    // A node placed from the add-node menu is one undo entry.
+    await page().locator('.react-flow__pane').click({ button: 'right', position: { x: 500, y: 400 } });
+    await page().getByRole('menuitem').first().click();
+    await expect.poll(() => page().locator('.react-flow__node').count()).toBe(1);
+    expect(await tool('Undo').isEnabled()).toBe(true);
+    await tool('Undo').click();
+    await expect.poll(() => page().locator('.react-flow__node').count()).toBe(0);
+    expect(await tool('Redo').isEnabled()).toBe(true);
+    await page().keyboard.press('Control+Shift+Z');
+    await expect.poll(() => page().locator('.react-flow__node').count()).toBe(1);
+    await page().keyboard.press('Control+Z');
+    await expect.poll(() => page().locator('.react-flow__node').count()).toBe(0);
+    expect([await tool('Undo').isDisabled(), await tool('Redo').isEnabled()]).toEqual([true, true]);
+    await tool('Redo').click();
+    await expect.poll(() => page().locator('.react-flow__node').count()).toBe(1);
+  });
+
+  it('zooms in, out, to 100 % and to fit from the zoom menu', async () => {
+    const percent = async () => Number((await zoomText()).replace('%', ''));
+    const choose = async (item: string) => {
+      await page().getByRole('button', { name: /^Zoom \d+%$/ }).click();
+      await page().getByRole('menuitem', { name: item }).click();
+    };
+    await choose('Reset to 100%');
+    await expect.poll(zoomText).toBe('100%');
+    await choose('Zoom in');
+    await expect.poll(percent).toBeGreaterThan(100);
+    await choose('Zoom out');
+    await choose('Zoom out');
+    await expect.poll(percent).toBeLessThan(100);
+    await choose('Fit canvas');
+    await expect.poll(zoomText).not.toBe('');
+    await page().getByRole('button', { name: /^Zoom \d+%$/ }).click();
+    await page().getByText('Zoom range 1% - 300%').waitFor();
+    await page().keyboard.press('Escape');
+  });
+
+  it('opens the settings dialog on Plans & Billing from the credits button', async () => {
+    await page().getByRole('button', { name: /Credits$/ }).click();
+    const dialog = page().getByRole('dialog', { name: 'Settings' });
+    await dialog.waitFor();
+    expect(await dialog.getByRole('button', { name: 'Plans & Billing', exact: true }).getAttribute('aria-current')).toBe('page');
+    await dialog.getByText(/^Kelmor v\d+\.\d+\.\d+/).waitFor();
+    await page().keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+  });
+
+  it('shares the link: it is on the clipboard and the event is captured', async () => {
+    await page().getByRole('button', { name: 'Share' }).click();
+    const dialog = page().getByRole('dialog', { name: 'Share & Publish' });
+    await dialog.waitFor();
+    await expectAccessibleDialogs(page(), 'share dialog');
+    await saveScreenshots(page(), 'share-dialog');
+    await dialog.getByRole('button', { name: 'Copy Link' }).click();
+    await page().getByText('Link copied to clipboard').waitFor();
+    const link = await h.app.platform.clipboard.readText();
+    expect(link).toMatch(/\/share\/[^/]+$/);
+    // The renderer's analytics go to the local backend's ingestion routes.
+    await expect
+      .poll(async () => JSON.stringify((await backendCall(h, 'GET', '/__test/analytics')).body.data))
+      .toContain('canvas_shared');
+  });
+
+  it('publishes as a template and unpublishes it, each seen on the backend', async () => {
+    const dialog = page().getByRole('dialog', { name: 'Share & Publish' });
+    const canvasId = (await canvases()).find((c) => c.title === 'Sketch')!.id;
+    const published = async () =>
+      ((await backendCall(h, 'GET', '/__test/requests?path=/api/canvas/templates/publish&method=POST')).body.data as unknown[]).length;
+    await dialog.getByRole('button', { name: 'Publish', exact: true }).click();
+    await page().getByText('Published as template').waitFor();
+    await dialog.getByText('This canvas is published as a public template').waitFor();
+    expect(await published()).toBe(1);
+    const templates = async () =>
+      (await page().evaluate(async () => (await window.hostBridge.canvas.getTemplates(100, 0)).data?.data ?? [])) as { canvas_id: string }[];
+    expect((await templates()).map((t) => t.canvas_id)).toContain(canvasId);
+    await dialog.getByRole('button', { name: 'Unpublish' }).click();
+    await page().getByText('Template unpublished').waitFor();
+    await dialog.getByRole('button', { name: 'Publish', exact: true }).waitFor();
+    expect((await templates()).map((t) => t.canvas_id)).not.toContain(canvasId);
+    await page().keyboard.press('Escape');
+  });
+
+  it('Copy as New opens a new empty canvas titled "<title> (Copy)"', async () => {
+    await chooseInCanvasMenu('Copy as New');
+    await page().getByRole('button', { name: 'Sketch (Copy)' }).waitFor();
+    expect(await page().locator('.react-flow__node').count()).toBe(0);
+    expect((await canvases()).map((c) => c.title)).toContain('Sketch (Copy)');
+  });
+
+  it('New Canvas opens a new "Untitled Canvas"', async () => {
+    const before = (await canvases()).length;
+    await chooseInCanvasMenu('New Canvas');
+    await page().getByRole('button', { name: 'Untitled Canvas' }).waitFor();
+    await expect.poll(async () => (await canvases()).length).toBe(before + 1);
+  });
+
+  it('Delete asks first, then deletes the open canvas and returns to the dashboard', async () => {
+    const before = await canvases();
+    await chooseInCanvasMenu('Delete');
+    const confirm = page().getByRole('dialog', { name: 'Delete Canvas' });
+    await confirm.getByText('Are you sure you want to delete "Untitled Canvas"?').waitFor();
+    await expectAccessibleDialogs(page(), 'delete canvas dialog');
+    await confirm.getByRole('button', { name: 'Cancel' }).click();
+    expect((await canvases()).length).toBe(before.length);
+    await chooseInCanvasMenu('Delete');
+    await confirm.getByRole('button', { name: 'Delete' }).click();
+    await page().getByRole('heading', { name: 'All Projects' }).waitFor();
+    expect(await page().getByRole('toolbar', { name: 'Canvas tools' }).count()).toBe(0);
+    expect((await canvases()).length).toBe(before.length - 1);
+  });
+});

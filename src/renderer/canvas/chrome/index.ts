@@ -1,0 +1,11 @@
+export { CanvasChrome, renameOpenCanvas, useUndoRedoState, ZOOM_LIMITS_PERCENTAGE, type CanvasChromeProps } from './canvas-chrome';
+export { CanvasMenu } from './canvas-menu';
+export { CanvasTitleBar, CanvasTitlePanel, type CanvasTitleBarProps, type CanvasTitlePanelProps } from './canvas-title-bar';
+export { CanvasToolbar, zoomPercentText, type CanvasToolbarProps, type UndoRedoAction } from './canvas-toolbar';
+export { CanvasToolButton, CANVAS_TOOLTIP_DELAY_MS, type CanvasToolButtonProps } from './canvas-tool-button';
+export { CanvasTopRightPanel } from './canvas-top-right-panel';
+export { CreditsButton } from './credits-button';
+export { formatCredits } from './format-credits';
+export { backToDashboard, useCanvasActions, type CanvasActions } from './use-canvas-actions';
+export { openBillingSettings, useCreditsDisplay, type CreditsDisplay } from './use-credits-display';
+export { DeleteCanvasDialog, type DeleteCanvasDialogProps } from './delete-canvas-dialog';
