@@ -54,6 +54,9 @@ const log = createLogger('[Platform]');
 
 export const DEFAULT_APP_ORIGIN = 'https://app.kelmor.invalid';
 
+/** The page's background (the stylesheet's --background) in each theme. */
+export const PAGE_BACKGROUND = { light: 'hsl(0 0% 98%)', dark: 'hsl(0 0% 10%)' } as const;
+
 export interface ChromiumHostOptions {
   executablePath: string;
   /** The browser profile folder (created when missing). */
@@ -345,7 +348,7 @@ class ChromiumWindow implements HostWindow {
   }
 
   send(channel: string, payload?: unknown): void {
-    if (this.destroyed) return;
+    if (this.destroyed || this.host.holdingCalls) return;
     const contextId = this.channel.mainContextId();
     if (contextId === null) return;
     this.channel.deliver(contextId, { k: 'p', c: channel, v: payload });
@@ -382,6 +385,8 @@ export class ChromiumHost implements WindowHost, IpcHost, ResponseHeaderHook {
   /** The bulk road; null when turned off. Listening from the first launch on. */
   readonly bulk: BulkChannel | null;
   private bulkReady = false;
+  /** Calls that wait for their channel's handler while start-up installs them; null once answered. */
+  private heldCalls: Array<() => void> | null = null;
 
   constructor(private readonly options: ChromiumHostOptions) {
     this.appOrigin = new URL(options.appOrigin ?? DEFAULT_APP_ORIGIN).origin;
@@ -433,6 +438,27 @@ export class ChromiumHost implements WindowHost, IpcHost, ResponseHeaderHook {
 
   getAllWindows(): HostWindow[] {
     return [...this.windows].filter((w) => !w.isDestroyed());
+  }
+
+  /**
+   * For a window opened before the channels exist: until `answerHeldCalls`, a
+   * call on a channel without a handler waits for it instead of failing, and
+   * pushes to the page are dropped (as they are while a page loads).
+   */
+  holdCallsUntilReady(): void {
+    this.heldCalls ??= [];
+  }
+
+  /** Runs the held calls in their order; from now on a call without a handler fails at once. */
+  answerHeldCalls(): void {
+    const held = this.heldCalls ?? [];
+    this.heldCalls = null;
+    for (const run of held) run();
+  }
+
+  /** True while calls are held (pushes are dropped meanwhile). */
+  get holdingCalls(): boolean {
+    return this.heldCalls !== null;
   }
 
   /** Runs once every window has closed (the browser is gone). */
@@ -502,9 +528,14 @@ export class ChromiumHost implements WindowHost, IpcHost, ResponseHeaderHook {
 
   private launch(options: WindowOptions): Promise<BrowserContext> {
     if (this.launching) return this.launching;
+    // The window's first frame, shown until the page arrives: empty, in the
+    // page's own background colour, light or dark as the system is.
     const placeholder =
       'data:text/html;charset=utf-8,' +
-      encodeURIComponent(`<!doctype html><title>${escapeHtml(options.title)}</title><body></body>`);
+      encodeURIComponent(
+        `<!doctype html><meta name="color-scheme" content="light dark"><title>${escapeHtml(options.title)}</title>` +
+          `<style>html{background:${PAGE_BACKGROUND.light}}@media (prefers-color-scheme:dark){html{background:${PAGE_BACKGROUND.dark}}}</style><body></body>`,
+      );
     const args = [
       ...browserFlags(),
       `--app=${placeholder}`,
@@ -718,6 +749,10 @@ export class ChromiumHost implements WindowHost, IpcHost, ResponseHeaderHook {
     if (message.k !== 'i' || typeof message.id !== 'number') return;
     const { id, c } = message;
     const handler = this.handlers.get(c);
+    if (!handler && this.heldCalls) {
+      this.heldCalls.push(() => this.run(channel, contextId, sender, message));
+      return;
+    }
     if (!handler) {
       channel.deliver(contextId, {
         k: 'r',
