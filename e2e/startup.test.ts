@@ -99,4 +99,36 @@ describe('a second launch', () => {
     expect(await first.exited).toBe(0);
     expect(first.output()).toContain('Services cleanup completed');
   });
+
+  it('ends quietly when its arguments exceed the hand-off limit, handing over what fits', async () => {
+    const env = {
+      ...process.env,
+      KELMOR_HEADLESS: '1',
+      KELMOR_TRAY: 'off',
+      KELMOR_USER_DATA: path.join(dir, 'user-data-big'),
+      KELMOR_API_BASE_URL: backend.url,
+    };
+    const first = launch(env);
+    children.push(first.child);
+    await expect.poll(() => first.output(), { timeout: 30000, interval: 100 }).toContain('Position monitoring is disabled');
+
+    // About 1.2 MB in all, beyond the 1 MiB one line may carry: nine long arguments and a link longer than any valid link.
+    const filler = Array.from({ length: 9 }, (_, i) => `--filler-${i}=${'f'.repeat(120 * 1024)}`);
+    const oversized = `kelmor://payment/success/${'x'.repeat(120 * 1024)}`;
+    const second = launch(env, [...filler, oversized, 'kelmor://payment/success?subscription_id=sub_big']);
+    children.push(second.child);
+    expect(await second.exited).toBe(0);
+    expect(second.output()).not.toMatch(/Failed to Start|ECONNRESET/);
+    expect(second.output()).toContain('Dropped a link longer than any valid link: kelmor://payment/success/xxx');
+    expect(second.output()).toMatch(/argument\(s\) too long to hand to the running instance were dropped/);
+
+    await expect
+      .poll(async () => {
+        const res = await fetch(`${backend.url}/__test/requests?path=${encodeURIComponent('/api/billing/subscription/sub_big')}`);
+        return ((await res.json()) as { data: unknown[] }).data.length;
+      }, { timeout: 10000 })
+      .toBe(1);
+    first.child.kill('SIGTERM');
+    expect(await first.exited).toBe(0);
+  });
 });

@@ -14,6 +14,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startBackend } from '../../local-backend/src/index';
+import { hasXvfb, startXvfb } from './xvfb';
 
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
 const MAIN = path.join(ROOT, 'dist', 'main', 'main.js');
@@ -38,50 +39,6 @@ function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-function onPath(name: string): boolean {
-  return (process.env.PATH ?? '').split(path.delimiter).some((dir) => {
-    try {
-      fs.accessSync(path.join(dir, name), fs.constants.X_OK);
-      return true;
-    } catch {
-      return false;
-    }
-  });
-}
-
-/** Starts Xvfb on a free display number; resolves with its DISPLAY value. */
-async function startXvfb(): Promise<{ display: string; stop: () => Promise<void> }> {
-  const child = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], {
-    stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
-  });
-  let errors = '';
-  child.stderr?.on('data', (d: Buffer) => (errors += d.toString()));
-  const display = await new Promise<string>((resolve, reject) => {
-    let text = '';
-    const timer = setTimeout(() => reject(new Error(`Xvfb did not start within 10 s: ${errors.slice(-500)}`)), 10000);
-    (child.stdio[3] as NodeJS.ReadableStream).on('data', (d: Buffer) => {
-      text += d.toString();
-      if (text.includes('\n')) {
-        clearTimeout(timer);
-        resolve(`:${text.trim()}`);
-      }
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`Xvfb exited with ${code}: ${errors.slice(-500)}`));
-    });
-  });
-  return {
-    display,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        if (child.exitCode !== null) return resolve();
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  };
 }
 
 async function launchOnce(env: NodeJS.ProcessEnv): Promise<Sample> {
@@ -137,7 +94,7 @@ async function main(): Promise<void> {
   if (!fs.existsSync(MAIN)) throw new Error('dist/main/main.js is missing: run "npm run build" first');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelmor-bench-startup-'));
   const backend = await startBackend({ dataDir: path.join(dir, 'backend') });
-  const xvfb = onPath('Xvfb') ? await startXvfb() : null;
+  const xvfb = hasXvfb() ? await startXvfb() : null;
   if (!xvfb) console.log('Xvfb is not on PATH: the visible window is not measured (on Debian: apt-get install xvfb).');
   const base: NodeJS.ProcessEnv = {
     ...process.env,

@@ -19,7 +19,7 @@ export function WorkspaceLoadFailed({ error }: { error: string }) {
   }, [retry]);
 
   return (
-    <div className="flex flex-1 flex-col items-center justify-center gap-4 px-6 text-center">
+    <main className="flex flex-1 flex-col items-center justify-center gap-4 px-6 text-center">
       <p role="alert" className="max-w-md text-sm text-muted-foreground">
         {networkFailureText(error) ?? error}
       </p>
@@ -27,6 +27,6 @@ export function WorkspaceLoadFailed({ error }: { error: string }) {
         <RotateCw className="h-4 w-4" aria-hidden="true" />
         Try again
       </Button>
-    </div>
+    </main>
   );
 }
