@@ -40,11 +40,11 @@ const UNCHECKED_RULES = new Set(['color-contrast', 'page-has-heading-one']);
 
 /** Violations of names, roles, labels and landmarks (colour contrast is only reported). */
 async function accessibilityViolations(h: Harness): Promise<string[]> {
-  const result = await h.page.evaluate(async (source) => {
-    if (!(window as unknown as { axe?: unknown }).axe) new Function(source)();
+  if (!(await h.page.evaluate(() => 'axe' in window))) await h.page.evaluate(AXE_SOURCE);
+  const result = await h.page.evaluate(() => {
     const axe = (window as unknown as { axe: { run: (ctx: Document) => Promise<AxeResult> } }).axe;
     return axe.run(document);
-  }, AXE_SOURCE);
+  });
   const contrast = result.violations.filter((v) => v.id === 'color-contrast');
   if (contrast.length) console.log('colour contrast (reported only):', JSON.stringify(contrast.map((v) => v.nodes.map((n) => n.target))));
   return result.violations.filter((v) => !UNCHECKED_RULES.has(v.id)).map((v) => `${v.id}: ${JSON.stringify(v.nodes.map((n) => n.target))}`);
