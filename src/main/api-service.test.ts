@@ -90,6 +90,23 @@ describe('one shared refresh for concurrent 401 answers', () => {
     expect(api.failedQueue).toHaveLength(0);
   });
 
+  it('a 401 that arrives after the refresh has finished is sent once more with the new token, without a second refresh', async () => {
+    const { api } = service();
+    server.setHandler((req) => {
+      if (req.path === '/api/auth/refresh') return ok({ access_token: 'access-new', refresh_token: 'refresh-new', expires_in: 1800 });
+      if (req.headers.authorization === 'Bearer access-new') return ok({ path: req.path });
+      // The late one was sent with the old token too, but its answer comes after the refresh.
+      return { status: 401, delayMs: req.path === '/api/canvas/late' ? 400 : 0, json: { success: false, error: 'Unauthorized' } };
+    });
+    const [early, late] = await Promise.all([api.getCanvas('early'), api.getCanvas('late')]);
+    expect([early, late].map((r) => (r as unknown as { path: string }).path)).toEqual(['/api/canvas/early', '/api/canvas/late']);
+    expect(refreshRequests()).toHaveLength(1);
+    expect(server.requests.filter((r) => r.path === '/api/canvas/late').map((r) => r.headers.authorization)).toEqual([
+      'Bearer access-old',
+      'Bearer access-new',
+    ]);
+  });
+
   it('the refresh itself goes out bare: no bearer, workspace or version header', async () => {
     const { api } = service();
     api.setCurrentWorkspace('ws-1');

@@ -129,6 +129,8 @@ type KelmorRequestConfig = InternalAxiosRequestConfig & {
   _retry?: boolean;
   /** Remembers a skipAuth marker across a repeat of the request. */
   _skipAuth?: boolean;
+  /** The access token the request went out with. */
+  _sentToken?: string;
   /** The path written to the log when the real one holds a secret. */
   logPath?: string;
 };
@@ -227,6 +229,7 @@ export class APIService {
     } else {
       const token = this.cacheService.getTokenStore()?.accessToken;
       if (token) headers.set('Authorization', `Bearer ${token}`);
+      config._sentToken = token;
     }
     if (this.currentWorkspaceId) headers.set('X-Workspace-Id', this.currentWorkspaceId);
     else headers.delete('X-Workspace-Id');
@@ -246,6 +249,13 @@ export class APIService {
 
     if (this.isRefreshing) {
       await new Promise((resolve, reject) => this.failedQueue.push({ resolve, reject }));
+      return this.client.request(config);
+    }
+    // Sent before a refresh that has finished since (its 401 came late): the
+    // new token is already there, so the request goes once more with it.
+    const current = this.cacheService.getTokenStore()?.accessToken;
+    if (config._sentToken && current && current !== config._sentToken) {
+      config._retry = true;
       return this.client.request(config);
     }
 
