@@ -21,7 +21,7 @@ import path from 'node:path';
 import { createRequire } from 'node:module';
 import type { BrowserContext, BrowserType, CDPSession, Page, Request, Route } from 'playwright-core';
 import { requireWithCodeCache } from '../code-cache';
-import { createLogger } from '../logger';
+import { clipForLog, createLogger } from '../logger';
 import {
   BULK_CONFIG_NAME,
   decodeWire,
@@ -717,7 +717,7 @@ export class ChromiumHost implements WindowHost, IpcHost, ResponseHeaderHook {
       (blobs) => this.run(channel, contextId, sender, withBytes(blobs)),
       (err: unknown) => {
         const reason = err instanceof Error ? err.message : String(err);
-        log.warn(`call on '${message.c}' dropped: ${reason}`);
+        log.warn(`call on '${clipForLog(message.c)}' dropped: ${reason}`);
         if (message.k === 'i' && typeof message.id === 'number') {
           channel.deliver(contextId, {
             k: 'r',
@@ -741,7 +741,7 @@ export class ChromiumHost implements WindowHost, IpcHost, ResponseHeaderHook {
         try {
           listener(event, ...message.a);
         } catch (err) {
-          log.error(`listener of '${message.c}' failed:`, err);
+          log.error(`listener of '${clipForLog(message.c)}' failed:`, err);
         }
       }
       return;
