@@ -68,17 +68,33 @@ describe('a second launch', () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  it('focuses the first window, hands it its link and exits', async () => {
+  /** Launches a first instance on its own data folder and waits until it runs. */
+  async function firstInstance(dataFolder: string): Promise<{ env: NodeJS.ProcessEnv; first: Launched }> {
     const env = {
       ...process.env,
       KELMOR_HEADLESS: '1',
       KELMOR_TRAY: 'off',
-      KELMOR_USER_DATA: path.join(dir, 'user-data'),
+      KELMOR_USER_DATA: path.join(dir, dataFolder),
       KELMOR_API_BASE_URL: backend.url,
     };
     const first = launch(env);
     children.push(first.child);
     await expect.poll(() => first.output(), { timeout: 30000, interval: 100 }).toContain('Position monitoring is disabled');
+    return { env, first };
+  }
+
+  /** Waits until the backend has been asked once for the subscription of a payment-success link. */
+  async function subscriptionFetched(id: string): Promise<void> {
+    await expect
+      .poll(async () => {
+        const res = await fetch(`${backend.url}/__test/requests?path=${encodeURIComponent(`/api/billing/subscription/${id}`)}`);
+        return ((await res.json()) as { data: unknown[] }).data.length;
+      }, { timeout: 10000 })
+      .toBe(1);
+  }
+
+  it('focuses the first window, hands it its link and exits', async () => {
+    const { env, first } = await firstInstance('user-data');
 
     const second = launch(env, ['kelmor://payment/success?subscription_id=sub_2nd']);
     children.push(second.child);
@@ -86,17 +102,30 @@ describe('a second launch', () => {
     expect(second.output()).not.toContain('[APIService] Initialized');
 
     await expect.poll(() => first.output(), { timeout: 10000 }).toContain('Second instance detected, focusing existing window');
-    await expect
-      .poll(async () => {
-        const res = await fetch(`${backend.url}/__test/requests?path=${encodeURIComponent('/api/billing/subscription/sub_2nd')}`);
-        return ((await res.json()) as { data: unknown[] }).data.length;
-      }, { timeout: 10000 })
-      .toBe(1);
+    await subscriptionFetched('sub_2nd');
     // The link is logged without its query.
     expect(first.output()).toContain('Deep link received: kelmor://payment/success\n');
 
     first.child.kill('SIGTERM');
     expect(await first.exited).toBe(0);
     expect(first.output()).toContain('Services cleanup completed');
+  });
+
+  it('ends quietly when its arguments exceed the hand-off limit, handing over what fits', async () => {
+    const { env, first } = await firstInstance('user-data-big');
+
+    // About 1.2 MB in all, beyond the 1 MiB one line may carry: nine long arguments and a link longer than any valid link.
+    const filler = Array.from({ length: 9 }, (_, i) => `--filler-${i}=${'f'.repeat(120 * 1024)}`);
+    const oversized = `kelmor://payment/success/${'x'.repeat(120 * 1024)}`;
+    const second = launch(env, [...filler, oversized, 'kelmor://payment/success?subscription_id=sub_big']);
+    children.push(second.child);
+    expect(await second.exited).toBe(0);
+    expect(second.output()).not.toMatch(/Failed to Start|ECONNRESET/);
+    expect(second.output()).toContain('Dropped a link longer than any valid link: kelmor://payment/success/xxx');
+    expect(second.output()).toMatch(/argument\(s\) too long to hand to the running instance were dropped/);
+
+    await subscriptionFetched('sub_big');
+    first.child.kill('SIGTERM');
+    expect(await first.exited).toBe(0);
   });
 });

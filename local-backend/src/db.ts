@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
-import fs from 'node:fs';
 import path from 'node:path';
+import { privateDataDir, privateFile } from './private-files';
 
 // The whole service state lives in one SQLite file. Every query below is a
 // prepared statement with bound parameters; ids never become SQL text.
@@ -220,9 +220,14 @@ CREATE TABLE IF NOT EXISTS side_records (
 );
 `;
 
+export const DATABASE_FILE = 'kelmor-backend.sqlite';
+
 export function openDatabase(dataDir: string): DB {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, 'kelmor-backend.sqlite'));
+  const file = path.join(dataDir, DATABASE_FILE);
+  privateDataDir(dataDir, file);
+  // Created 0600 before SQLite opens it; its -wal and -shm files take the same mode.
+  privateFile(file);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');

@@ -5,6 +5,7 @@ import { z } from 'zod';
 import type { Ctx } from './context';
 import { iconSvg } from './catalogue';
 import { newId, nowIso, parse } from './http';
+import { PRIVATE_WRITE } from './private-files';
 
 // Stored files are named by generated ids only; a client's file name is kept as
 // data for the download header.
@@ -27,7 +28,7 @@ export function filePath(ctx: Ctx, id: string): string {
 
 export function storeFile(ctx: Ctx, workspaceId: string | null, data: Buffer, mime: string, name: string): FileRow {
   const id = newId();
-  fs.writeFileSync(filePath(ctx, id), data);
+  fs.writeFileSync(filePath(ctx, id), data, PRIVATE_WRITE);
   return registerFile(ctx, id, workspaceId, data.length, mime, name);
 }
 

@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import querystring from 'node:querystring';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
@@ -7,6 +6,8 @@ import type { Ctx, ResolvedOptions } from './context';
 import { TestControl, applyFault } from './test-control';
 import { EventHub } from './hub';
 import { HttpError } from './http';
+import { healthAnswer } from './identity';
+import { privateDir } from './private-files';
 import { registerAuthRoutes } from './routes/auth';
 import { registerUserRoutes } from './routes/users';
 import { registerTestControlRoutes } from './routes/test-control';
@@ -39,10 +40,16 @@ export interface RunningBackend {
 
 const JSON_BODY_LIMIT = 16 * 1024 * 1024;
 
-/** Path shown in the request log: no query; share tokens and file ids (both act as keys) masked. */
+/** Most characters of a request path that a log line carries (a path is outside input). */
+const MAX_LOGGED_PATH = 200;
+
+/**
+ * Path shown in the request log: no query; share tokens and file ids (both act
+ * as keys) masked; cut to its first 200 characters, with its length, when longer.
+ */
 function loggedPath(url: string): string {
-  const p = url.split('?', 1)[0];
-  return p.replace(/(\/share\/)[^/]+/, '$1:token').replace(/^(\/files\/)[^/]+/, '$1:id');
+  const p = url.split('?', 1)[0].replace(/(\/share\/)[^/]+/, '$1:token').replace(/^(\/files\/)[^/]+/, '$1:id');
+  return p.length <= MAX_LOGGED_PATH ? p : `${p.slice(0, MAX_LOGGED_PATH)}... (${p.length} characters)`;
 }
 
 export async function buildApp(opts: StartBackendOptions): Promise<{ app: FastifyInstance; ctx: Ctx }> {
@@ -61,10 +68,9 @@ export async function buildApp(opts: StartBackendOptions): Promise<{ app: Fastif
   };
   const filesDir = path.join(dataDir, 'files');
   const uploadsDir = path.join(dataDir, 'uploads');
-  fs.mkdirSync(filesDir, { recursive: true });
-  fs.mkdirSync(uploadsDir, { recursive: true });
-
   const db = new Statements(openDatabase(dataDir));
+  privateDir(filesDir);
+  privateDir(uploadsDir);
   let baseUrl = '';
   const ctx: Ctx = {
     db,
@@ -153,7 +159,7 @@ export async function buildApp(opts: StartBackendOptions): Promise<{ app: Fastif
     return reply.code(404).send({ success: false, data: null, error: `Route ${req.method} ${loggedPath(req.url)} not found` });
   });
 
-  app.get('/', async () => ({ success: true, data: { status: 'ok', service: 'kelmor-local-backend' } }));
+  app.get('/', async () => healthAnswer());
 
   registerAuthRoutes(app, ctx);
   registerUserRoutes(app, ctx);

@@ -127,10 +127,10 @@ interface Waiter {
 
 type KelmorRequestConfig = InternalAxiosRequestConfig & {
   _retry?: boolean;
-  /** The access token the request went out with. */
-  _sentToken?: string;
   /** Remembers a skipAuth marker across a repeat of the request. */
   _skipAuth?: boolean;
+  /** The access token the request went out with. */
+  _sentToken?: string;
   /** The path written to the log when the real one holds a secret. */
   logPath?: string;
 };

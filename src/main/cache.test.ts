@@ -132,4 +132,36 @@ describe('CacheService', () => {
     expect(next.getTokenStore()).toEqual(tokens);
     expect(JSON.parse(fs.readFileSync(storeFile(), 'utf8')).migrationCompleted).toBeNull();
   });
+
+  it.each([
+    ['empty', ''],
+    ['cut off mid-write', '{"user":{"id":"u1","email":"a@b.c"'],
+    ['not JSON at all', '\u0000\u0000garbage'],
+  ])('a store file that is %s is kept aside with one log line, and the store starts signed out', async (_case, damaged) => {
+    fs.writeFileSync(storeFile(), damaged);
+    secrets.values.set(TOKEN_SECRET_KEY, JSON.stringify(tokens));
+    const logFile = path.join(dir, 'logs', 'main.log');
+    initLogger({ filePath: logFile, consoleLevel: false });
+    try {
+      const cache = await open();
+      await cache.flush();
+      expect(cache.getUser()).toBeNull();
+      expect(cache.getTokenStore()).toBeNull();
+      expect(secrets.values.has(TOKEN_SECRET_KEY)).toBe(false);
+      // Usable at once, and what it writes lands in a fresh file.
+      cache.setUser(user);
+      expect(JSON.parse(fs.readFileSync(storeFile(), 'utf8')).user).toEqual(user);
+
+      const aside = fs.readdirSync(dir).filter((name) => name.startsWith('app-store.json.damaged-'));
+      expect(aside).toHaveLength(1);
+      expect(fs.readFileSync(path.join(dir, aside[0]), 'utf8')).toBe(damaged);
+      const lines = fs.readFileSync(logFile, 'utf8').split('\n').filter(Boolean);
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toContain(`[CacheService] The session store was unreadable`);
+      expect(lines[0]).toContain(`kept it as ${aside[0]} and started with defaults`);
+      expect(lines[0]).not.toContain('a@b.c');
+    } finally {
+      initLogger({ consoleLevel: false });
+    }
+  });
 });

@@ -7,7 +7,13 @@
 // in the background, one write after another. A plain record that an earlier
 // version left in the store file is picked up at construction, moved to secret
 // storage and removed from the file at once.
+//
+// A store file that cannot be read (damaged, or empty after a crash mid-write)
+// does not stop the application: it is kept beside the store under a new name,
+// one line says so, and the store starts from its defaults (signed out).
 import Conf from 'conf';
+import fs from 'node:fs';
+import path from 'node:path';
 import type { SecretStorage } from './platform/types';
 import type { TokenStore } from '../shared/api';
 import type { UserProfile } from '../shared/auth';
@@ -33,10 +39,42 @@ export interface CacheServiceOptions {
   secrets: Pick<SecretStorage, 'getSecret' | 'setSecret' | 'deleteSecret'>;
   /** The application's version (the one-time migration depends on it). */
   appVersion: string;
-  /** Folder of the store file; the user's configuration folder when absent. */
-  cwd?: string;
-  /** Name used for the configuration folder when no `cwd` is given. */
-  projectName?: string;
+  /** Folder of the store file (the application's data folder). */
+  cwd: string;
+}
+
+function createStore(cwd: string): Conf<StoreShape> {
+  return new Conf<StoreShape>({
+    configName: STORE_NAME,
+    projectName: 'kelmor',
+    projectSuffix: '',
+    cwd,
+    configFileMode: 0o600,
+    defaults: { user: null, tokenStore: null, migrationCompleted: null },
+  });
+}
+
+/**
+ * Opens the store; a file that is not JSON is renamed to
+ * "app-store.json.damaged-<time>" first and the store starts from its defaults.
+ * The log line names the size only: the parser's message quotes the content,
+ * which holds the user's profile.
+ */
+function openStore(cwd: string): { store: Conf<StoreShape>; reset: boolean } {
+  try {
+    return { store: createStore(cwd), reset: false };
+  } catch (err) {
+    if (!(err instanceof SyntaxError)) throw err;
+    const file = path.resolve(cwd, `${STORE_NAME}.json`);
+    const size = fs.statSync(file).size;
+    const aside = `${file}.damaged-${new Date().toISOString().replace(/[:.]/g, '-')}`;
+    fs.renameSync(file, aside);
+    logger.warn(
+      `The session store was unreadable (${size === 0 ? 'empty' : `${size} bytes, not JSON`}); ` +
+        `kept it as ${path.basename(aside)} and started with defaults`,
+    );
+    return { store: createStore(cwd), reset: true };
+  }
 }
 
 function isTokenStore(value: unknown): value is TokenStore {
@@ -57,16 +95,16 @@ export class CacheService {
   constructor(options: CacheServiceOptions) {
     this.secrets = options.secrets;
     this.appVersion = options.appVersion;
-    this.store = new Conf<StoreShape>({
-      configName: STORE_NAME,
-      projectName: options.projectName ?? 'kelmor',
-      projectSuffix: '',
-      cwd: options.cwd,
-      configFileMode: 0o600,
-      defaults: { user: null, tokenStore: null, migrationCompleted: null },
-    });
-    // The plain record is the one an earlier version wrote last; it wins over any protected copy.
-    this.ready = this.takeOverPlainTokenRecord() ? Promise.resolve() : this.loadProtectedTokens();
+    const { store, reset } = openStore(options.cwd);
+    this.store = store;
+    if (reset) {
+      // Defaults throughout: no session survives a store that lost its user.
+      this.setTokenStore(null);
+      this.ready = Promise.resolve();
+    } else {
+      // The plain record is the one an earlier version wrote last; it wins over any protected copy.
+      this.ready = this.takeOverPlainTokenRecord() ? Promise.resolve() : this.loadProtectedTokens();
+    }
     this.runMigration();
   }
 

@@ -56,3 +56,20 @@ it('describes errors by message, code, status, method and path only; masks secre
     '{"nested":{"refreshToken":"[redacted]","n":1},"e":"boom"}',
   );
 });
+
+it('creates the logs folder 0700 and narrows one an earlier version left readable, with its file', () => {
+  const fresh = path.join(dir, 'fresh', 'logs', 'main.log');
+  initLogger({ filePath: fresh, consoleLevel: false });
+  createLogger('[X]').info('line');
+  expect(fs.statSync(path.dirname(fresh)).mode & 0o777).toBe(0o700);
+  expect(fs.statSync(fresh).mode & 0o777).toBe(0o600);
+
+  const old = path.join(dir, 'old', 'logs');
+  fs.mkdirSync(old, { recursive: true, mode: 0o755 });
+  fs.chmodSync(old, 0o755);
+  fs.writeFileSync(path.join(old, 'main.log'), 'earlier\n', { mode: 0o644 });
+  fs.chmodSync(path.join(old, 'main.log'), 0o644);
+  initLogger({ filePath: path.join(old, 'main.log'), consoleLevel: false });
+  expect(fs.statSync(old).mode & 0o777).toBe(0o700);
+  expect(fs.statSync(path.join(old, 'main.log')).mode & 0o777).toBe(0o600);
+});

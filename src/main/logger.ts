@@ -31,6 +31,15 @@ export interface LoggerOptions {
 
 export const DEFAULT_LOG_TAIL_BYTES = 10240;
 
+/** The most characters of one piece of outside input (a link, an argument, a request path) that a log line carries. */
+export const MAX_LOGGED_INPUT_CHARS = 200;
+
+/** Outside input as it may appear in the log: its first 200 characters and, when that is not all of it, its length. */
+export function clipForLog(text: string, max: number = MAX_LOGGED_INPUT_CHARS): string {
+  if (text.length <= max) return text;
+  return `${text.slice(0, max)}... (${text.length} characters)`;
+}
+
 const writer = electronLog.create({ logId: 'kelmor-main' });
 writer.transports.file.level = false;
 // Each call hands over one ready-made text; the file adds the time and level after it.
@@ -51,7 +60,7 @@ export function initLogger(options: LoggerOptions = {}): void {
   const { filePath, fileLevel = 'info', consoleLevel = 'debug', maxFileBytes = 5 * 1024 * 1024 } = options;
   if (filePath) {
     const resolved = path.resolve(filePath);
-    fs.mkdirSync(path.dirname(resolved), { recursive: true });
+    keepPrivate(resolved);
     currentFilePath = resolved;
     writer.transports.file.resolvePathFn = () => resolved;
     writer.transports.file.maxSize = maxFileBytes;
@@ -61,6 +70,25 @@ export function initLogger(options: LoggerOptions = {}): void {
     writer.transports.file.level = false;
   }
   writer.transports.console.level = consoleLevel;
+}
+
+/**
+ * The log folder is readable by its owner only (0700) and the file too (0600;
+ * new files get that mode when written): the lines name what the user did.
+ * A folder and file left readable by an earlier version are narrowed as well
+ * (never a shared folder such as the system's temporary one).
+ */
+function keepPrivate(file: string): void {
+  const dir = path.dirname(file);
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const stat = fs.statSync(dir);
+  const shared = (stat.mode & 0o1000) !== 0 || (process.getuid !== undefined && stat.uid !== process.getuid());
+  if (!shared && (stat.mode & 0o077) !== 0) fs.chmodSync(dir, 0o700);
+  try {
+    fs.chmodSync(file, 0o600);
+  } catch {
+    // Not written yet: it is created with mode 0600.
+  }
 }
 
 /** Path of the current log file, or null while only the console is written. */

@@ -3,7 +3,6 @@
 //
 // `startMainProcess` runs the whole sequence on a platform that is handed in, so
 // the in-process test entry (app.ts) starts exactly what `npm start` starts.
-import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { analytics } from './analytics';
@@ -17,7 +16,8 @@ import {
   type BuildConfig,
 } from './config';
 import type { DataLoaderService } from './data-loader';
-import { findDeepLinkInArgs, urlForLog } from './deep-links';
+import { argsForHandoff, findDeepLinkInArgs, urlForLog } from './deep-links';
+import { startEmbeddedBackend } from './embedded-backend';
 import { initErrorReporting, reportError } from './errors';
 import type { APIHandlers } from './ipc-handlers';
 import { createLogger, getLogFilePath, initLogger, log as plainLog } from './logger';
@@ -75,12 +75,22 @@ export interface StartOptions {
   argv?: string[];
   /** Install the process-wide error handlers of analytics (off for in-process tests). */
   globalErrorHandlers?: boolean;
-  /** Called after the lock is granted and before any service: may start what the app talks to. */
-  beforeServices?: (config: BuildConfig) => Promise<(() => Promise<void>) | void>;
+  /**
+   * Called after the lock is granted and before any service: may start what the
+   * app talks to, and name the backend address to use instead of the configured one.
+   */
+  beforeServices?: (config: BuildConfig) => Promise<BeforeServices | void>;
   /** Replaces the tray host (tests). */
   trayHost?: TrayHost;
   /** Replaces the updater (tests). */
   updater?: AppUpdater;
+}
+
+export interface BeforeServices {
+  /** Stops what was started, at quit. */
+  stop?: () => Promise<void>;
+  /** The backend address the application talks to from now on. */
+  apiBaseUrl?: string;
 }
 
 export interface StartedApp {
@@ -125,7 +135,7 @@ function textOf(err: unknown): string {
 export async function startMainProcess(platform: RealPlatform, options: StartOptions = {}): Promise<StartedApp | null> {
   const { lifecycle } = platform;
   const env = options.env ?? process.env;
-  const config = initBuildConfig({ packaged: lifecycle.isPackaged, env });
+  let config = initBuildConfig({ packaged: lifecycle.isPackaged, env });
   const version = lifecycle.getVersion();
 
   plainLog.info('=== Kelmor Application Starting ===');
@@ -138,11 +148,10 @@ export async function startMainProcess(platform: RealPlatform, options: StartOpt
 
   initErrorReporting({ dsn: config.errorReportingDsn, release: version, environment: config.environment });
 
-  try {
-    await platform.protocolClient.setAsDefaultProtocolClient(config.protocolScheme);
-  } catch (err) {
-    log.warn('Could not register the kelmor link handler:', err);
-  }
+  // In the background: the desktop tools it runs stay off the path to the window.
+  void Promise.resolve()
+    .then(() => platform.protocolClient.setAsDefaultProtocolClient(config.protocolScheme))
+    .catch((err: unknown) => log.warn('Could not register the kelmor link handler:', err));
   lifecycle.setAppUserModelId(config.appUserModelId);
 
   const slots = emptySlots();
@@ -171,7 +180,7 @@ export async function startMainProcess(platform: RealPlatform, options: StartOpt
   });
 
   // 7. single-instance lock
-  const granted = await platform.instanceLock.request({ argv: options.argv ?? process.argv, cwd: process.cwd() });
+  const granted = await platform.instanceLock.request({ argv: argsForHandoff(options.argv ?? process.argv), cwd: process.cwd() });
   if (!granted) {
     log.info('Another instance is running, quitting...');
     return null;
@@ -179,11 +188,11 @@ export async function startMainProcess(platform: RealPlatform, options: StartOpt
   platform.instanceLock.onSecondInstance(({ argv, cwd }) => {
     lifecycle.emit('second-instance', createPreventableEvent(), argv, cwd);
   });
-  // With the lock held the browser may start: it boots while the services are
-  // created and the session is restored. The window is still asked for only
-  // after that; a headless browser shows nothing meanwhile, a visible one would
-  // show an empty window, so it waits.
-  if (platform.windows.headless) platform.windows.prelaunch(MAIN_WINDOW_OPTIONS);
+  // With the lock held the browser starts: it boots while the services load.
+  // Its page's calls wait until the channels exist, and pushes to it are
+  // dropped until then, as if it were still loading.
+  platform.ipc.holdCallsUntilReady();
+  platform.windows.prelaunch(MAIN_WINDOW_OPTIONS);
   const services = import('./services');
   // Awaited by createServices; a start-up that ends earlier leaves it unobserved.
   services.catch(() => undefined);
@@ -240,7 +249,22 @@ export async function startMainProcess(platform: RealPlatform, options: StartOpt
     await platform.shutdown();
   });
 
-  if (options.beforeServices) stopBeforeServices = (await options.beforeServices(config)) ?? null;
+  if (options.beforeServices) {
+    const before = (await options.beforeServices(config)) ?? {};
+    stopBeforeServices = before.stop ?? null;
+    if (before.apiBaseUrl && before.apiBaseUrl !== config.apiBaseUrl) {
+      config = initBuildConfig({ packaged: lifecycle.isPackaged, env: { ...env, KELMOR_API_BASE_URL: before.apiBaseUrl } });
+    }
+  }
+
+  // The window opens now, before the services: its page's own loading view is
+  // what the user sees while the session is restored behind it.
+  installContentSecurityPolicy(platform, config);
+  slots.windowManager = new WindowManager(null, platform.windows);
+  const windowOpenAt = Date.now();
+  const windowOpening = slots.windowManager.createMainWindow();
+  // Awaited by initializeApp; a start-up that ends earlier leaves it unobserved.
+  windowOpening.catch(() => undefined);
 
   // 8. the platform is ready
   lifecycle.markReady();
@@ -248,8 +272,9 @@ export async function startMainProcess(platform: RealPlatform, options: StartOpt
 
   let window: HostWindow;
   try {
-    window = await initializeApp(platform, config, slots, options, services);
+    window = await initializeApp(platform, config, slots, options, services, { windowOpening, windowOpenAt });
   } catch (err) {
+    platform.ipc.answerHeldCalls();
     await showStartupFailure(platform, err);
     throw new StartupFailedError(err);
   }
@@ -263,7 +288,7 @@ export async function startMainProcess(platform: RealPlatform, options: StartOpt
     platform,
     config,
     slots,
-    windowManager: slots.windowManager!,
+    windowManager: slots.windowManager,
     apiHandlers: slots.apiHandlers!,
     window,
   };
@@ -300,14 +325,14 @@ async function initializeApp(
   slots: ServiceSlots,
   options: StartOptions,
   services: Promise<ServiceModules>,
+  { windowOpening, windowOpenAt }: { windowOpening: Promise<HostWindow>; windowOpenAt: number },
 ): Promise<HostWindow> {
   const { lifecycle } = platform;
   log.info('App ready, beginning initialization...');
-  installContentSecurityPolicy(platform, config);
   await createServices(platform, config, slots, options, await services);
   await slots.trayService!.initialize();
-  const windowOpenAt = Date.now();
-  const window = await slots.windowManager!.createMainWindow();
+  // The window opened at start; a failed opening is tried once more here and reported.
+  const window = await windowOpening.catch(() => slots.windowManager!.createMainWindow());
   if (options.env?.KELMOR_BENCH_STARTUP === '1' || process.env.KELMOR_BENCH_STARTUP === '1') {
     void reportStartupTimes(window, windowOpenAt);
   }
@@ -415,7 +440,8 @@ async function createServices(
   });
   slots.backendWebSocketService = new BackendWebSocketService(deriveWebSocketUrl(config.apiBaseUrl));
   slots.dataLoaderService = new DataLoaderService(slots.cacheService, slots.apiService);
-  slots.windowManager = new WindowManager(slots.cacheService, platform.windows);
+  // Created at start, with the window.
+  slots.windowManager ??= new WindowManager(slots.cacheService, platform.windows);
 
   // 7. updates
   const updater =
@@ -498,6 +524,7 @@ async function createServices(
   // 12. restore the stored session, 13. only then answer the page's calls
   await slots.authService.initialize();
   slots.apiHandlers.initialize();
+  platform.ipc.answerHeldCalls();
 }
 
 /**
@@ -545,33 +572,16 @@ export async function onWillQuit(
   clearTimeout(timer);
 }
 
-/** True when something answers TCP on the address within the time. */
-function answers(host: string, port: number, timeoutMs = 400): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = net.connect({ host, port });
-    const done = (ok: boolean) => {
-      socket.destroy();
-      resolve(ok);
-    };
-    socket.setTimeout(timeoutMs, () => done(false));
-    socket.once('connect', () => done(true));
-    socket.once('error', () => done(false));
-  });
-}
-
 /**
  * An unpackaged run against the default local backend address starts that
- * backend in this process when nothing answers there, with its data under the
- * app's data folder.
+ * backend in this process, with its data under the app's data folder, unless
+ * this application's backend already answers there.
  */
-async function embedLocalBackend(config: BuildConfig, userData: string): Promise<(() => Promise<void>) | void> {
+async function embedLocalBackend(config: BuildConfig, userData: string): Promise<BeforeServices | void> {
   if (config.packaged || config.apiBaseUrl !== LOCAL_BACKEND_URL) return;
-  const { hostname, port } = new URL(LOCAL_BACKEND_URL);
-  if (await answers(hostname, Number(port))) return;
-  const { startBackend } = await import('../../local-backend/src/index');
-  const backend = await startBackend({ port: Number(port), dataDir: path.join(userData, 'local-backend'), log: true });
-  log.info(`Local backend started at ${backend.url}`);
-  return () => backend.close();
+  const backend = await startEmbeddedBackend({ baseUrl: LOCAL_BACKEND_URL, dataDir: path.join(userData, 'local-backend') });
+  if (!backend) return;
+  return { stop: () => backend.close(), apiBaseUrl: backend.url };
 }
 
 async function main(): Promise<void> {

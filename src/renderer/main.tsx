@@ -3,8 +3,8 @@ import { createRoot } from 'react-dom/client';
 import { runRendererStartup } from './shell/startup';
 import { Root } from './shell/app/root';
 
-runRendererStartup();
-
-const container = document.getElementById('root');
-if (!container) throw new Error('The page has no #root element');
-createRoot(container).render(<Root />);
+void runRendererStartup().then(() => {
+  const container = document.getElementById('root');
+  if (!container) throw new Error('The page has no #root element');
+  createRoot(container).render(<Root />);
+});

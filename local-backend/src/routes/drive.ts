@@ -13,6 +13,7 @@ import { HttpError, badRequest, idSchema, jsonParse, newId, notFound, nowIso, ok
 import { deleteFile, filePath, fileUrl, registerFile, storeFile } from '../files';
 import { imageSize } from '../media';
 import { makeThumbnail } from '../thumbnails';
+import { PRIVATE_WRITE, privateDir } from '../private-files';
 
 export const SINGLE_UPLOAD_LIMIT = 64 * 1024 * 1024;
 export const PART_SIZE = 10 * 1024 * 1024;
@@ -258,7 +259,7 @@ export async function registerDriveRoutes(app: FastifyInstance, ctx: Ctx): Promi
                 cb(null, chunk);
               },
             });
-            await pipeline(part.file, counter, fs.createWriteStream(filePath(ctx, id)));
+            await pipeline(part.file, counter, fs.createWriteStream(filePath(ctx, id), PRIVATE_WRITE));
             if (part.file.truncated) {
               fs.rmSync(filePath(ctx, id), { force: true });
               throw new HttpError(413, 'File is too large for a single upload');
@@ -356,7 +357,7 @@ export async function registerDriveRoutes(app: FastifyInstance, ctx: Ctx): Promi
       body.mime_type,
       nowIso(),
     );
-    fs.mkdirSync(path.join(ctx.uploadsDir, uploadId), { recursive: true });
+    privateDir(path.join(ctx.uploadsDir, uploadId));
     const expires = Date.now() + PRESIGN_TTL_MS;
     const presignedUrls = Array.from({ length: partCount }, (_, i) => {
       const partNumber = i + 1;
@@ -433,7 +434,7 @@ export async function registerDriveRoutes(app: FastifyInstance, ctx: Ctx): Promi
               cb(null, chunk);
             },
           }),
-          fs.createWriteStream(tmp),
+          fs.createWriteStream(tmp, PRIVATE_WRITE),
         );
       } catch (err) {
         fs.rmSync(tmp, { force: true });
@@ -482,7 +483,7 @@ export async function registerDriveRoutes(app: FastifyInstance, ctx: Ctx): Promi
     for (let n = 1; n <= up.part_count; n++) if (!given.has(n)) throw badRequest(`Part ${n} is missing`);
 
     const fileId = newId();
-    const out = fs.createWriteStream(filePath(ctx, fileId));
+    const out = fs.createWriteStream(filePath(ctx, fileId), PRIVATE_WRITE);
     try {
       for (let n = 1; n <= up.part_count; n++) {
         for await (const chunk of fs.createReadStream(partFile(up.upload_id, n))) {

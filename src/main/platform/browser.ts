@@ -50,9 +50,12 @@ export function isRoot(): boolean {
 
 /**
  * Flags for the application's browser: nothing talks to the network on its own,
- * no first-run UI. The profile folder is passed separately (a fresh one per data folder).
+ * no first-run UI, and none of the browser's information bars over the page
+ * (--test-type keeps them away: the "unsupported command-line flag" warning that
+ * --no-sandbox brings, and the others). The profile folder is passed separately
+ * (a fresh one per data folder).
  */
-export function browserFlags(): string[] {
+export function browserFlags(root: boolean = isRoot()): string[] {
   const flags = [
     '--disable-background-networking',
     '--disable-component-update',
@@ -60,9 +63,10 @@ export function browserFlags(): string[] {
     '--no-first-run',
     '--no-default-browser-check',
     '--disable-quic',
+    '--test-type',
   ];
   // The browser's own sandbox cannot start as root; only then is it turned off.
-  if (isRoot()) flags.push('--no-sandbox');
+  if (root) flags.push('--no-sandbox');
   return flags;
 }
 

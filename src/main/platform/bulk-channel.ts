@@ -17,7 +17,7 @@
 import crypto from 'node:crypto';
 import http, { type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { WebSocketServer, type WebSocket } from 'ws';
+import type { WebSocket, WebSocketServer } from 'ws';
 import { createLogger } from '../logger';
 import { BULK_PROTOCOL, BULK_SECRET_PREFIX, type BulkConfig } from '../../shared/ipc';
 
@@ -191,6 +191,10 @@ export class BulkChannel {
   }
 
   async listen(): Promise<void> {
+    if (this.server) return;
+    // Loaded when first needed, once the browser is starting: the socket library
+    // costs start-up tens of milliseconds that the browser's own start hides.
+    const { WebSocketServer } = await import('ws');
     if (this.server) return;
     // Plain requests get nothing; the server alone never keeps the process alive.
     const httpServer = http.createServer((_req, res) => {

@@ -26,7 +26,7 @@ import path from 'node:path';
 import { createRequire } from 'node:module';
 import type { BrowserContext, BrowserType, CDPSession, Page, Request, Route } from 'playwright-core';
 import { requireWithCodeCache } from '../code-cache';
-import { createLogger } from '../logger';
+import { clipForLog, createLogger } from '../logger';
 import {
   BRIDGE_HELLO_NAME,
   BULK_CONFIG_NAME,
@@ -58,6 +58,9 @@ export type DriverContext = BrowserContext;
 const log = createLogger('[Platform]');
 
 export const DEFAULT_APP_ORIGIN = 'https://app.kelmor.invalid';
+
+/** The page's background (the stylesheet's --background) in each theme. */
+export const PAGE_BACKGROUND = { light: 'hsl(0 0% 98%)', dark: 'hsl(0 0% 10%)' } as const;
 
 export interface ChromiumHostOptions {
   executablePath: string;
@@ -399,7 +402,7 @@ class ChromiumWindow implements HostWindow {
   }
 
   send(channel: string, payload?: unknown): void {
-    if (this.destroyed) return;
+    if (this.destroyed || this.host.holdingCalls) return;
     const contextId = this.channel.mainContextId();
     if (contextId === null) return;
     this.channel.deliver(contextId, { k: 'p', c: channel, v: payload });
@@ -508,6 +511,8 @@ export class ChromiumHost implements WindowHost, IpcHost, ResponseHeaderHook {
   private bulkReady = false;
   /** Marks the bridge's hand-over of its receiver; known to the bridge only through the init script. */
   private readonly helloToken = `kelmor-bridge:${randomBytes(16).toString('hex')}`;
+  /** Calls that wait for their channel's handler while start-up installs them; null once answered. */
+  private heldCalls: Array<() => void> | null = null;
 
   constructor(private readonly options: ChromiumHostOptions) {
     this.appOrigin = new URL(options.appOrigin ?? DEFAULT_APP_ORIGIN).origin;
@@ -566,6 +571,27 @@ export class ChromiumHost implements WindowHost, IpcHost, ResponseHeaderHook {
     const win = [...this.windows].find((w) => !w.isDestroyed());
     if (!win) throw new Error('no window is open');
     await win.writeClipboardText(text);
+  }
+
+  /**
+   * For a window opened before the channels exist: until `answerHeldCalls`, a
+   * call on a channel without a handler waits for it instead of failing, and
+   * pushes to the page are dropped (as they are while a page loads).
+   */
+  holdCallsUntilReady(): void {
+    this.heldCalls ??= [];
+  }
+
+  /** Runs the held calls in their order; from now on a call without a handler fails at once. */
+  answerHeldCalls(): void {
+    const held = this.heldCalls ?? [];
+    this.heldCalls = null;
+    for (const run of held) run();
+  }
+
+  /** True while calls are held (pushes are dropped meanwhile). */
+  get holdingCalls(): boolean {
+    return this.heldCalls !== null;
   }
 
   /** Runs once every window has closed (the browser is gone). */
@@ -641,9 +667,14 @@ export class ChromiumHost implements WindowHost, IpcHost, ResponseHeaderHook {
 
   private launch(options: WindowOptions): Promise<BrowserContext> {
     if (this.launching) return this.launching;
+    // The window's first frame, shown until the page arrives: empty, in the
+    // page's own background colour, light or dark as the system is.
     const placeholder =
       'data:text/html;charset=utf-8,' +
-      encodeURIComponent(`<!doctype html><title>${escapeHtml(options.title)}</title><body></body>`);
+      encodeURIComponent(
+        `<!doctype html><meta name="color-scheme" content="light dark"><title>${escapeHtml(options.title)}</title>` +
+          `<style>html{background:${PAGE_BACKGROUND.light}}@media (prefers-color-scheme:dark){html{background:${PAGE_BACKGROUND.dark}}}</style><body></body>`,
+      );
     const args = [
       ...browserFlags(),
       `--app=${placeholder}`,
@@ -840,7 +871,7 @@ export class ChromiumHost implements WindowHost, IpcHost, ResponseHeaderHook {
       (blobs) => this.run(channel, contextId, sender, withBytes(blobs)),
       (err: unknown) => {
         const reason = err instanceof Error ? err.message : String(err);
-        log.warn(`call on '${message.c}' dropped: ${reason}`);
+        log.warn(`call on '${clipForLog(message.c)}' dropped: ${reason}`);
         if (message.k === 'i' && typeof message.id === 'number') {
           channel.deliver(contextId, {
             k: 'r',
@@ -864,7 +895,7 @@ export class ChromiumHost implements WindowHost, IpcHost, ResponseHeaderHook {
         try {
           listener(event, ...message.a);
         } catch (err) {
-          log.error(`listener of '${message.c}' failed:`, err);
+          log.error(`listener of '${clipForLog(message.c)}' failed:`, err);
         }
       }
       return;
@@ -872,6 +903,10 @@ export class ChromiumHost implements WindowHost, IpcHost, ResponseHeaderHook {
     if (message.k !== 'i' || typeof message.id !== 'number') return;
     const { id, c } = message;
     const handler = this.handlers.get(c);
+    if (!handler && this.heldCalls) {
+      this.heldCalls.push(() => this.run(channel, contextId, sender, message));
+      return;
+    }
     if (!handler) {
       channel.deliver(contextId, {
         k: 'r',

@@ -9,7 +9,7 @@ import { createSystemDialogs } from './dialogs';
 import { SocketInstanceLock } from './instance-lock';
 import { defaultPaths, NodeAppLifecycle } from './lifecycle';
 import { DesktopProtocolClient } from './protocol-client';
-import { createSecretStorage } from './secrets';
+import { DeferredSecretStorage } from './secrets';
 import { SystemClipboard, SystemOpener, WindowClipboard } from './shell';
 import type { Dialogs, ExternalOpener, Platform, SecretStorage } from './types';
 
@@ -112,7 +112,7 @@ export async function createPlatform(options: PlatformOptions): Promise<RealPlat
   host.onAllWindowsClosed(() => lifecycle.notifyAllWindowsClosed());
   const instanceLock = new SocketInstanceLock({ dir: paths.userData });
   const mainScript = path.join(options.appRoot, 'dist', 'main', 'main.js');
-  const secrets = options.secrets ?? (await createSecretStorage());
+  const secrets = options.secrets ?? new DeferredSecretStorage();
 
   return {
     lifecycle,

@@ -88,4 +88,23 @@ describe('SocketInstanceLock', () => {
     // The hung holder's socket is still in place.
     expect(fs.statSync(file).isSocket()).toBe(true);
   });
+
+  it('hands over what fits of arguments beyond the hand-off limit and ends quietly', async () => {
+    const first = lock();
+    const received: Array<{ argv: string[]; cwd: string }> = [];
+    expect(await first.request({ argv: ['kelmor'], cwd: '/' })).toBe(true);
+    first.onSecondInstance((message) => received.push(message));
+
+    const huge = 'a'.repeat(2 * 1024 * 1024);
+    const link = 'kelmor://payment/success?subscription_id=1';
+    expect(await lock().request({ argv: ['kelmor', huge, link], cwd: '/home/user' })).toBe(false);
+    expect(received).toEqual([{ argv: ['kelmor', link], cwd: '/home/user' }]);
+  });
+
+  it('ends quietly, without taking over, when the holder drops the connection instead of answering', async () => {
+    const file = path.join(dir, 'instance.sock');
+    await serverAt(file, (socket) => socket.once('data', () => socket.destroy()));
+    expect(await lock().request({ argv: ['kelmor'], cwd: '/' })).toBe(false);
+    expect(fs.statSync(file).isSocket()).toBe(true);
+  });
 });

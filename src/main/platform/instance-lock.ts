@@ -7,7 +7,9 @@
 // quits. A socket left by a crashed instance refuses connections: it is removed
 // (under a small clean-up lock, so two newcomers do not remove each other's) and
 // the race is run again. A first instance that accepts but does not answer makes
-// the newcomer give up after 3 s with an error; it never takes over.
+// the newcomer give up after 3 s with an error; it never takes over. A holder
+// that accepts and then drops the connection (it refused the message) ends the
+// newcomer quietly as well: its arguments are lost, its launch is not.
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import net from 'node:net';
@@ -37,7 +39,7 @@ export class InstanceLockTimeoutError extends Error {
   }
 }
 
-type Handoff = 'acknowledged' | 'stale';
+type Handoff = 'acknowledged' | 'stale' | 'refused';
 
 function errno(err: unknown): string | undefined {
   return (err as NodeJS.ErrnoException | null)?.code;
@@ -58,6 +60,26 @@ async function ensurePrivateDir(dir: string): Promise<void> {
   const stat = await fs.stat(dir);
   const uid = process.getuid?.();
   if (uid !== undefined && stat.uid !== uid) throw new Error(`The lock folder ${dir} belongs to another user`);
+}
+
+/**
+ * The message as one line that the holder accepts: within its limit, by
+ * dropping the longest arguments (never the program itself) until it fits.
+ */
+export function fitMessage(message: SecondInstanceMessage, maxBytes: number = MAX_LINE_BYTES - 1): string {
+  const argv = [...message.argv];
+  const line = () => JSON.stringify({ argv, cwd: message.cwd });
+  let text = line();
+  let dropped = 0;
+  while (Buffer.byteLength(text) > maxBytes && argv.length > 1) {
+    let longest = 1;
+    for (let i = 2; i < argv.length; i++) if (argv[i].length > argv[longest].length) longest = i;
+    argv.splice(longest, 1);
+    dropped++;
+    text = line();
+  }
+  if (dropped > 0) log.warn(`${dropped} argument(s) too long to hand to the running instance were dropped`);
+  return text;
 }
 
 function isMessage(value: unknown): value is SecondInstanceMessage {
@@ -93,7 +115,7 @@ export class SocketInstanceLock implements SingleInstanceLock {
     for (let attempt = 0; attempt < 5; attempt++) {
       if (await this.tryTake()) return true;
       const outcome = await this.handoff(message);
-      if (outcome === 'acknowledged') return false;
+      if (outcome !== 'stale') return false;
       await this.removeStale();
     }
     throw new Error('Could not take or hand over the single-instance lock');
@@ -198,8 +220,12 @@ export class SocketInstanceLock implements SingleInstanceLock {
         fn();
       };
       const timer = setTimeout(() => finish(() => reject(new InstanceLockTimeoutError(this.timeoutMs))), this.timeoutMs);
+      let connected = false;
       socket.setEncoding('utf8');
-      socket.on('connect', () => socket.write(JSON.stringify(message) + '\n'));
+      socket.on('connect', () => {
+        connected = true;
+        socket.write(fitMessage(message) + '\n');
+      });
       socket.on('data', (chunk: string) => {
         reply += chunk;
         if (reply.includes('\n')) finish(() => resolve('acknowledged'));
@@ -207,11 +233,18 @@ export class SocketInstanceLock implements SingleInstanceLock {
       socket.on('error', (err) => {
         const code = errno(err);
         if (code === 'ECONNREFUSED' || code === 'ENOENT') finish(() => resolve('stale'));
+        else if (connected && (code === 'ECONNRESET' || code === 'EPIPE')) finish(() => refused());
         else finish(() => reject(err));
       });
       socket.on('close', () => {
-        if (!settled && reply.includes('\n')) finish(() => resolve('acknowledged'));
+        if (settled) return;
+        if (reply.includes('\n')) finish(() => resolve('acknowledged'));
+        else if (connected) finish(() => refused());
       });
+      const refused = () => {
+        log.warn('The running instance closed the connection without taking this launch\'s arguments');
+        resolve('refused');
+      };
     });
   }
 
@@ -269,7 +302,7 @@ export class SocketInstanceLock implements SingleInstanceLock {
     } catch (err) {
       if (errno(err) !== 'EADDRINUSE') throw err;
       const outcome = await this.handoff(message);
-      if (outcome === 'acknowledged') return false;
+      if (outcome !== 'stale') return false;
       throw new Error('The single-instance pipe is in use but nobody answers', { cause: err });
     }
   }

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { createSecretStorage, MEMORY_ONLY_WARNING, type KeyringBackend } from './secrets';
+import { createSecretStorage, DeferredSecretStorage, MEMORY_ONLY_WARNING, type KeyringBackend } from './secrets';
 
 const failing: KeyringBackend = {
   get: () => Promise.reject(new Error('no secret service')),
@@ -51,5 +51,22 @@ describe('createSecretStorage', () => {
     await secrets.setSecret('tokenStore', 'x');
     expect([...keyring.store.keys()]).toEqual(['Kelmor/tokenStore']);
     expect(warnings).toEqual([]);
+  });
+
+  it('deferred: probes the keyring at the first use only, once, and then answers from it', async () => {
+    const keyring = workingKeyring();
+    let probes = 0;
+    const secrets = new DeferredSecretStorage(() => {
+      probes++;
+      return createSecretStorage({ backend: keyring });
+    });
+    expect(probes).toBe(0);
+    expect(secrets.isPersistent).toBe(false);
+    await Promise.all([secrets.setSecret('tokenStore', 'x'), secrets.getSecret('other')]);
+    expect(await secrets.getSecret('tokenStore')).toBe('x');
+    await secrets.deleteSecret('tokenStore');
+    expect(await secrets.getSecret('tokenStore')).toBeNull();
+    expect(probes).toBe(1);
+    expect(secrets.isPersistent).toBe(true);
   });
 });

@@ -2,7 +2,6 @@
 // Keychain, Credential Manager). Where no keyring answers, secrets live in
 // memory for this run only, after one warning line. They are never written to
 // disk in the clear.
-import { AsyncEntry } from '@napi-rs/keyring';
 import { createLogger } from '../logger';
 import type { SecretStorage } from './types';
 
@@ -35,11 +34,14 @@ export interface KeyringBackend {
   delete(service: string, key: string): Promise<void>;
 }
 
+// The native module is loaded on first use, after start-up has launched the browser.
+const entry = async (service: string, key: string) => new (await import('@napi-rs/keyring')).AsyncEntry(service, key);
+
 export const napiKeyring: KeyringBackend = {
-  get: (service, key) => new AsyncEntry(service, key).getPassword(),
-  set: (service, key, value) => new AsyncEntry(service, key).setPassword(value),
+  get: async (service, key) => (await entry(service, key)).getPassword(),
+  set: async (service, key, value) => (await entry(service, key)).setPassword(value),
   delete: async (service, key) => {
-    await new AsyncEntry(service, key).deleteCredential();
+    await (await entry(service, key)).deleteCredential();
   },
 };
 
@@ -85,6 +87,45 @@ export async function createSecretStorage(
   } catch {
     (options.warn ?? ((line: string) => log.warn(line)))(MEMORY_ONLY_WARNING);
     return new MemorySecretStorage();
+  }
+}
+
+/**
+ * Secret storage chosen on first use: the keyring probe (and the native
+ * module) stay off start-up's path to the window.
+ */
+export class DeferredSecretStorage implements SecretStorage {
+  private chosen: Promise<SecretStorage> | null = null;
+  private persistent = false;
+
+  constructor(private readonly choose: () => Promise<SecretStorage> = () => createSecretStorage()) {}
+
+  private storage(): Promise<SecretStorage> {
+    this.chosen ??= this.choose();
+    return this.chosen;
+  }
+
+  /** Whether secrets outlive the process; known once the storage was first used (false until then). */
+  get isPersistent(): boolean {
+    return this.persistent;
+  }
+
+  private async use<T>(run: (storage: SecretStorage) => Promise<T>): Promise<T> {
+    const storage = await this.storage();
+    this.persistent = storage.isPersistent;
+    return run(storage);
+  }
+
+  getSecret(key: string): Promise<string | null> {
+    return this.use((s) => s.getSecret(key));
+  }
+
+  setSecret(key: string, value: string): Promise<void> {
+    return this.use((s) => s.setSecret(key, value));
+  }
+
+  deleteSecret(key: string): Promise<void> {
+    return this.use((s) => s.deleteSecret(key));
   }
 }
 

@@ -6,6 +6,7 @@ import { TemplatesPage } from '../../dashboard/templates/templates-page';
 import { DashboardCategory, WorkspaceItem, useUiStore } from '../stores/ui-store';
 import { useWorkspaceStore } from '../stores/workspace-store';
 import { PulsingBar } from './progress';
+import { WorkspaceLoadFailed } from './workspace-load-failed';
 
 function DashboardPage() {
   const category = useUiStore((s) => s.dashboardCategory);
@@ -20,8 +21,10 @@ function DashboardPage() {
 export function DashboardContent() {
   const currentWorkspace = useWorkspaceStore((s) => s.currentWorkspace);
   const selectedCanvasId = useUiStore((s) => s.selectedCanvasId);
+  const loadError = useUiStore((s) => s.error);
 
   if (!currentWorkspace) {
+    if (loadError) return <WorkspaceLoadFailed error={loadError} />;
     return (
       <div className="flex flex-1 flex-col items-center justify-center gap-4">
         <PulsingBar />

@@ -16,7 +16,9 @@ import { useNodeConfigStore } from '../stores/node-config-store';
 import { useUiStore } from '../stores/ui-store';
 import { useWorkspaceStore } from '../stores/workspace-store';
 import { captureAnalyticsEvent, SIGN_IN_FAILED_EVENT, SIGN_IN_SUCCEEDED_EVENT } from '../startup/analytics';
+import { networkFailureText } from './error-text';
 import { resetSessionStores } from './session-stores';
+import { resetWorkspaceRetry, scheduleWorkspaceRetry } from './workspace-retry';
 
 export type PendingAuthFlow = 'otp_signin' | 'otp_signup' | 'otp_pending' | 'google_signin' | null;
 
@@ -55,6 +57,8 @@ export interface AuthActions {
   completeOnboarding: () => Promise<AuthAnswer>;
   updateUserMetadata: (metadata: UserMetadata) => Promise<AuthAnswer>;
   loadWorkspaceIfNeeded: () => Promise<void>;
+  /** Loads the workspace again after a failed load (the "Try again" action, the connection back, a timed retry). */
+  retryWorkspaceLoad: () => Promise<void>;
 }
 
 export type AuthStore = AuthState & AuthActions;
@@ -98,6 +102,8 @@ async function call<T>(run: () => Promise<IpcResponse<T>>, fallback: string): Pr
  */
 export function signInErrorText(answer: AuthAnswer, fallback: string): string {
   const text = answer.error;
+  const network = networkFailureText(text, answer.errorCode);
+  if (network) return network;
   if (!text || /^Request failed with status code \d{3}$/.test(text.trim())) return fallback;
   return text;
 }
@@ -229,6 +235,7 @@ export const useAuthStore = create<AuthStore>()(
           }
           workspaceLoadInFlight = false;
           lastWorkspaceLoadUserId = null;
+          resetWorkspaceRetry();
           resetSessionStores();
           set(
             {
@@ -395,6 +402,20 @@ export const useAuthStore = create<AuthStore>()(
           } finally {
             workspaceLoadInFlight = false;
           }
+          // The failure itself arrived as a loading push; without a workspace the
+          // user would stay on the dashboard's loading view: try again by itself.
+          const now = get();
+          if (now.isAuthenticated && now.user?.id === userId && useWorkspaceStore.getState().currentWorkspace === null) {
+            scheduleWorkspaceRetry(() => void get().retryWorkspaceLoad());
+          } else {
+            resetWorkspaceRetry();
+          }
+        },
+
+        retryWorkspaceLoad: async () => {
+          lastWorkspaceLoadUserId = null;
+          useUiStore.getState().setError(null);
+          await get().loadWorkspaceIfNeeded();
         },
       };
     },
@@ -408,5 +429,6 @@ export function resetAuthModuleForTests(): void {
   removeListeners = null;
   workspaceLoadInFlight = false;
   lastWorkspaceLoadUserId = null;
+  resetWorkspaceRetry();
   useAuthStore.setState({ ...initialAuthState });
 }

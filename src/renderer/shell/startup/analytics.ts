@@ -1,4 +1,4 @@
-import posthog from 'posthog-js';
+import type { PostHog } from 'posthog-js';
 import { useMemo } from 'react';
 import { rendererConfig } from '../config';
 
@@ -17,13 +17,20 @@ export type AnalyticsProperties = Record<string, string | number | boolean | nul
 export const PRIVATE_SELECTOR = '[data-private]';
 
 let enabled = false;
+/** The client, once its module has loaded (it is loaded only when analytics is on). */
+let client: PostHog | null = null;
+let loading: Promise<void> = Promise.resolve();
 
 export interface AnalyticsSettings {
   key: string;
   host: string;
 }
 
-/** Starts the product-analytics client once, when both build values are set. */
+/**
+ * Starts the product-analytics client once, when both build values are set.
+ * Its module is loaded only then (it is a large part of the page's script);
+ * `analyticsReady` settles when it is running.
+ */
 export function initRendererAnalytics(
   settings: AnalyticsSettings = { key: rendererConfig.analyticsKey, host: rendererConfig.analyticsHost },
 ): boolean {
@@ -33,19 +40,33 @@ export function initRendererAnalytics(
     console.warn('[Analytics] Analytics settings are missing in the renderer; analytics is disabled.');
     return false;
   }
-  posthog.init(settings.key, {
-    api_host: settings.host,
-    capture_pageview: true,
-    autocapture: true,
-    disable_session_recording: false,
-    session_recording: {
-      maskAllInputs: true,
-      maskInputOptions: { password: true },
-      maskTextSelector: PRIVATE_SELECTOR,
-    },
-  });
   enabled = true;
+  loading = import('posthog-js').then(
+    ({ default: posthog }) => {
+      posthog.init(settings.key, {
+        api_host: settings.host,
+        capture_pageview: true,
+        autocapture: true,
+        disable_session_recording: false,
+        session_recording: {
+          maskAllInputs: true,
+          maskInputOptions: { password: true },
+          maskTextSelector: PRIVATE_SELECTOR,
+        },
+      });
+      client = posthog;
+    },
+    (error: unknown) => {
+      enabled = false;
+      console.warn('[Analytics] The analytics client could not be loaded; analytics is disabled.', error);
+    },
+  );
   return true;
+}
+
+/** Settles once the analytics client is running (at once while analytics is off). */
+export function analyticsReady(): Promise<void> {
+  return loading;
 }
 
 export function isAnalyticsEnabled(): boolean {
@@ -55,8 +76,13 @@ export function isAnalyticsEnabled(): boolean {
 /** Sends one event on the analytics client; nothing at all while it is off. */
 export function captureAnalyticsEvent(eventName: string, properties?: AnalyticsProperties): void {
   if (!enabled) return;
+  if (!client) {
+    // Captured while the client still loads: sent once it runs.
+    void loading.then(() => captureAnalyticsEvent(eventName, properties));
+    return;
+  }
   try {
-    posthog.capture(eventName, properties);
+    client.capture(eventName, properties);
   } catch (error) {
     console.debug('[Analytics] capture failed:', error);
   }

@@ -135,9 +135,12 @@ describe('renderer analytics', () => {
   });
 
   it('with both starts the client once, masking what users type, and sends the events', async () => {
-    const { initRendererAnalytics, captureAnalyticsEvent, client } = await freshAnalytics();
+    const { initRendererAnalytics, captureAnalyticsEvent, analyticsReady, client } = await freshAnalytics();
     expect(initRendererAnalytics({ key: 'phc_k', host: 'https://h' })).toBe(true);
     expect(initRendererAnalytics({ key: 'phc_k', host: 'https://h' })).toBe(true);
+    // An event captured while the client's module still loads is sent once it runs.
+    captureAnalyticsEvent('sign_in_started', { method: 'otp' });
+    await analyticsReady();
     expect(client.init).toHaveBeenCalledTimes(1);
     expect(client.init).toHaveBeenCalledWith(
       'phc_k',
@@ -147,6 +150,9 @@ describe('renderer analytics', () => {
       }),
     );
     captureAnalyticsEvent('sign_in_clicked', { method: 'otp' });
-    expect(client.capture).toHaveBeenCalledWith('sign_in_clicked', { method: 'otp' });
+    expect(client.capture.mock.calls).toEqual([
+      ['sign_in_started', { method: 'otp' }],
+      ['sign_in_clicked', { method: 'otp' }],
+    ]);
   });
 });
