@@ -11,7 +11,7 @@ vi.mock('../logger', async (importOriginal) => {
 });
 
 import { ALERT_SCRIPT, MacDialogs, OSASCRIPT_FIRST_ARG, SAVE_SCRIPT } from './macos-dialogs';
-import { HOSTILE_STRINGS, standIns } from './standins.test-helpers';
+import { HOSTILE_STRINGS, standIns, UPDATE_PROMPT } from './standins.test-helpers';
 
 // osascript as our two scripts make it answer: options up to the first
 // non-option (getopt), then the run handler's argv. The answer says what the
@@ -52,15 +52,7 @@ beforeEach(() => {
 describe('macOS message boxes through osascript', () => {
   it('hands the update prompt over as arguments and reads the chosen button', async () => {
     bin.answer({ click: 'Install and Restart' });
-    const result = await dialogs().showMessageBox({
-      type: 'info',
-      title: 'Update Available',
-      message: 'A new version of Kelmor is available',
-      detail: 'Would you like to install and restart now?',
-      buttons: ['Install and Restart', 'Later'],
-      defaultId: 0,
-      cancelId: 1,
-    });
+    const result = await dialogs().showMessageBox(UPDATE_PROMPT);
     expect(result).toEqual({ response: 0 });
     expect(bin.calls('osascript').map((c) => c.argv)).toEqual([
       [

@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { MessageBoxOptions } from './types';
 
 export interface StandInCall {
   program: string;
@@ -88,3 +89,14 @@ export const HOSTILE_STRINGS: Array<[string, string]> = [
   ['emoji and combining marks', '🎨 canvas e\u0301 👩🏽‍💻'],
   ['tabs and a NUL-free control', 'a\tb\u0007c'],
 ];
+
+/** The tray's update prompt: the one box whose default button quits. */
+export const UPDATE_PROMPT: MessageBoxOptions = {
+  type: 'info',
+  title: 'Update Available',
+  message: 'A new version of Kelmor is available',
+  detail: 'Would you like to install and restart now?',
+  buttons: ['Install and Restart', 'Later'],
+  defaultId: 0,
+  cancelId: 1,
+};

@@ -8,7 +8,7 @@ vi.mock('../logger', async (importOriginal) => {
   return { ...actual, createLogger: () => ({ error: record, warn: record, info: record, debug: record }) };
 });
 
-import { HOSTILE_STRINGS, standIns, type StandInCall } from './standins.test-helpers';
+import { HOSTILE_STRINGS, standIns, UPDATE_PROMPT, type StandInCall } from './standins.test-helpers';
 import { MESSAGE_BOX_SCRIPT, POWERSHELL_ARGS, SAVE_DIALOG_SCRIPT, WindowsDialogs, windowsFilter } from './windows-dialogs';
 
 // powershell.exe as our scripts make it answer: it decodes the encoded command
@@ -51,15 +51,7 @@ beforeEach(() => {
 describe('Windows message boxes through PowerShell', () => {
   it('runs the fixed script with the update prompt as input and reads the chosen button', async () => {
     bin.answer({ click: 'Later' });
-    const result = await dialogs().showMessageBox({
-      type: 'info',
-      title: 'Update Available',
-      message: 'A new version of Kelmor is available',
-      detail: 'Would you like to install and restart now?',
-      buttons: ['Install and Restart', 'Later'],
-      defaultId: 0,
-      cancelId: 1,
-    });
+    const result = await dialogs().showMessageBox(UPDATE_PROMPT);
     expect(result).toEqual({ response: 1 });
     const { script, input } = decoded(bin.calls('powershell.exe')[0]);
     expect(script).toBe(MESSAGE_BOX_SCRIPT.join('\r\n'));
