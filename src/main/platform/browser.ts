@@ -1,18 +1,15 @@
 // Finding the system browser and the flags it is started with.
 import fs from 'node:fs';
 import path from 'node:path';
+import { installedBrowserCandidates } from './browser-locations';
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'chrome'];
-const MAC_APPS = [
-  '/Applications/Chromium.app/Contents/MacOS/Chromium',
-  '/Applications/Google Chrome.app/Contents/MacOS/Google Chrome',
-];
 
-function isExecutable(file: string): boolean {
+function isExecutable(file: string, platform: NodeJS.Platform = process.platform): boolean {
   try {
     const stat = fs.statSync(file);
     if (!stat.isFile()) return false;
-    if (process.platform === 'win32') return true;
+    if (platform === 'win32') return true;
     fs.accessSync(file, fs.constants.X_OK);
     return true;
   } catch {
@@ -20,7 +17,10 @@ function isExecutable(file: string): boolean {
   }
 }
 
-/** The browser to drive: KELMOR_BROWSER when set (must be an executable file), else the first Chromium or Chrome on PATH. */
+/**
+ * The browser to drive: KELMOR_BROWSER when set (must be an executable file), else the first Chromium or
+ * Chrome on PATH, else one installed in its usual place (macOS application bundles, Windows program folders).
+ */
 export function findBrowser(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): string | null {
   const configured = env.KELMOR_BROWSER?.trim();
   if (configured) return isExecutable(configured) ? path.resolve(configured) : null;
@@ -34,8 +34,7 @@ export function findBrowser(env: NodeJS.ProcessEnv = process.env, platform: Node
       }
     }
   }
-  if (platform === 'darwin') return MAC_APPS.find(isExecutable) ?? null;
-  return null;
+  return installedBrowserCandidates(platform, env).find((file) => isExecutable(file, platform)) ?? null;
 }
 
 /** Whether a window can be shown: macOS and Windows always; elsewhere an X11 or Wayland display. */

@@ -7,6 +7,8 @@
 // ("Install and Restart" quits and loses unsaved work).
 import { createLogger } from '../logger';
 import { run, which } from './exec';
+import { MacDialogs } from './macos-dialogs';
+import { WindowsDialogs } from './windows-dialogs';
 import type {
   Dialogs,
   MessageBoxOptions,
@@ -27,7 +29,8 @@ export function cancelChoice(options: MessageBoxOptions): number {
   return Math.max((options.buttons?.length ?? 0) - 1, 0);
 }
 
-function notShown(options: MessageBoxOptions, reason: string): MessageBoxResult {
+/** Logs a box that nobody could see and answers its cancel choice. */
+export function notShown(options: MessageBoxOptions, reason: string): MessageBoxResult {
   const response = cancelChoice(options);
   const label = options.buttons?.[response];
   log.warn(
@@ -145,8 +148,10 @@ export class ScriptedDialogs implements Dialogs {
   }
 }
 
-/** Real dialogs where zenity and a display exist, else the console. */
-export function createSystemDialogs(env: NodeJS.ProcessEnv = process.env): Dialogs {
+/** Real dialogs: osascript on macOS, PowerShell on Windows, zenity with a display elsewhere, else the console. */
+export function createSystemDialogs(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): Dialogs {
+  if (platform === 'darwin') return new MacDialogs(env);
+  if (platform === 'win32') return new WindowsDialogs(env);
   const zenity = which('zenity', env);
   const display = Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
   return zenity && display ? new ZenityDialogs(zenity) : new ConsoleDialogs();

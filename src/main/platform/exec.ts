@@ -62,3 +62,20 @@ export function which(name: string, env: NodeJS.ProcessEnv = process.env): strin
   }
   return null;
 }
+
+/**
+ * A system program: found on PATH first (so a PATH set up for it wins), else at
+ * the first of its usual full paths that exists. Null when neither has it.
+ */
+export function findTool(name: string, env: NodeJS.ProcessEnv = process.env, usualPaths: string[] = []): string | null {
+  const onPath = which(name, env);
+  if (onPath) return onPath;
+  for (const file of usualPaths) {
+    try {
+      if (fs.statSync(file).isFile()) return file;
+    } catch {
+      // not installed there
+    }
+  }
+  return null;
+}

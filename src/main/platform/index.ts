@@ -6,9 +6,9 @@ export { appVersion } from './version';
 import { findBrowser, hasDisplay, MISSING_BROWSER_MESSAGE, MISSING_DISPLAY_MESSAGE } from './browser';
 import { ChromiumHost, DEFAULT_APP_ORIGIN } from './chromium-host';
 import { createSystemDialogs } from './dialogs';
-import { SocketInstanceLock } from './instance-lock';
+import type { SocketInstanceLock } from './instance-lock';
 import { defaultPaths, NodeAppLifecycle } from './lifecycle';
-import { DesktopProtocolClient } from './protocol-client';
+import { createInstanceLock, createProtocolClient } from './host-facilities';
 import { DeferredSecretStorage } from './secrets';
 import { SystemClipboard, SystemOpener, WindowClipboard } from './shell';
 import type { Dialogs, ExternalOpener, Platform, SecretStorage } from './types';
@@ -110,14 +110,24 @@ export async function createPlatform(options: PlatformOptions): Promise<RealPlat
     devtools: !headless && env.KELMOR_DEVTOOLS === '1',
   });
   host.onAllWindowsClosed(() => lifecycle.notifyAllWindowsClosed());
-  const instanceLock = new SocketInstanceLock({ dir: paths.userData });
   const mainScript = path.join(options.appRoot, 'dist', 'main', 'main.js');
+  const facilities = {
+    platform: process.platform,
+    env,
+    userData: paths.userData,
+    exec: [process.execPath, mainScript],
+    lifecycle,
+    bringForward: () => {
+      for (const win of host.getAllWindows()) win.focus().catch(() => undefined);
+    },
+  };
+  const instanceLock = await createInstanceLock(facilities);
   const secrets = options.secrets ?? new DeferredSecretStorage();
 
   return {
     lifecycle,
     instanceLock,
-    protocolClient: new DesktopProtocolClient({ exec: [process.execPath, mainScript] }),
+    protocolClient: createProtocolClient(facilities),
     windows: host,
     ipc: host,
     responseHeaders: host,

@@ -30,6 +30,8 @@ export interface InstanceLockOptions {
   /** How long a newcomer waits for the holder's answer; default 3000 ms. */
   timeoutMs?: number;
   platform?: NodeJS.Platform;
+  /** The socket or pipe to use instead of the one derived from `dir` (the per-user pipe on Windows). */
+  socketPath?: string;
 }
 
 export class InstanceLockTimeoutError extends Error {
@@ -98,7 +100,7 @@ export class SocketInstanceLock implements SingleInstanceLock {
 
   constructor(private readonly options: InstanceLockOptions) {
     this.platform = options.platform ?? process.platform;
-    this.socketPath = lockSocketPath(options.dir, this.platform);
+    this.socketPath = options.socketPath ?? lockSocketPath(options.dir, this.platform);
     this.timeoutMs = options.timeoutMs ?? 3000;
   }
 
@@ -137,7 +139,10 @@ export class SocketInstanceLock implements SingleInstanceLock {
 
   private createServer(): net.Server {
     const server = net.createServer((socket) => this.serve(socket));
-    server.on('error', (err) => log.error('instance lock socket failed:', err));
+    // Errors before listening (a pipe already taken) are the caller's answer, not a failure to log.
+    server.on('error', (err) => {
+      if (server.listening) log.error('instance lock socket failed:', err);
+    });
     return server;
   }
 

@@ -4,6 +4,7 @@
 // disk in the clear.
 import { createLogger } from '../logger';
 import type { SecretStorage } from './types';
+import { partedKeyring } from './windows-secrets';
 
 const log = createLogger('[Platform]');
 
@@ -72,10 +73,12 @@ class KeyringSecretStorage implements SecretStorage {
  * warning line.
  */
 export async function createSecretStorage(
-  options: { service?: string; backend?: KeyringBackend; warn?: (line: string) => void } = {},
+  options: { service?: string; backend?: KeyringBackend; warn?: (line: string) => void; platform?: NodeJS.Platform } = {},
 ): Promise<SecretStorage> {
   const service = options.service ?? 'Kelmor';
-  const backend = options.backend ?? napiKeyring;
+  const keyring = options.backend ?? napiKeyring;
+  // Credential Manager holds only short secrets: long ones are kept in parts there.
+  const backend = (options.platform ?? process.platform) === 'win32' ? partedKeyring(keyring) : keyring;
   const probeKey = 'kelmor-keyring-probe';
   try {
     const probe = `probe-${Date.now()}`;

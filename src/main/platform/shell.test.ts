@@ -11,6 +11,7 @@ vi.mock('../logger', async (importOriginal) => {
 });
 
 import { SystemClipboard, SystemOpener, WindowClipboard } from './shell';
+import { standIns } from './standins.test-helpers';
 
 describe('SystemOpener.openExternal', () => {
   it.each([
@@ -43,6 +44,29 @@ describe('SystemOpener.openExternal', () => {
       ['rundll32.exe', ['url.dll,FileProtocolHandler', 'https://example.com/a&calc.exe|x']],
       ['open', ['https://example.com/a&calc.exe|x']],
     ]);
+  });
+});
+
+describe('SystemOpener through the real process spawning', () => {
+  const bin = standIns({ open: { body: '' }, 'rundll32.exe': { body: '' }, 'xdg-open': { body: '' } });
+  afterAll(() => bin.remove());
+
+  it.each([
+    ['darwin', 'open', []],
+    ['win32', 'rundll32.exe', ['url.dll,FileProtocolHandler']],
+    ['linux', 'xdg-open', []],
+  ] as const)('on %s starts %s with the address as one argument', async (platform, program, before) => {
+    bin.clear();
+    const url = "https://example.com/a b?q=\"$(id)\"&x=`id`|calc;'x'#Привет";
+    const saved = process.env.PATH;
+    process.env.PATH = bin.env.PATH;
+    try {
+      await new SystemOpener(platform).openExternal(url);
+    } finally {
+      process.env.PATH = saved;
+    }
+    await vi.waitFor(() => expect(bin.calls()).toHaveLength(1), { timeout: 5000 });
+    expect(bin.calls()).toEqual([{ program, argv: [...before, new URL(url).href], stdin: '' }]);
   });
 });
 

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { createRequire } from 'node:module';
 import type SysTrayModule from 'systray2';
 import type { MenuItem as SysTrayItem } from 'systray2';
+import { trayIconBase64 } from './tray-icon';
 
 type SysTray = SysTrayModule;
 
@@ -140,7 +141,7 @@ class ModelTray implements HostTray {
       .filter((m) => m.type !== 'separator')
       .map((m) => ({ title: m.label ?? '', tooltip: m.label ?? '', enabled: m.enabled !== false, checked: false }));
     return {
-      icon: this.image.isEmpty() ? '' : this.image.data.toString('base64'),
+      icon: trayIconBase64(this.image.data),
       isTemplateIcon: this.image.template,
       title: '',
       tooltip: this.tooltip,
