@@ -339,7 +339,9 @@ async function measureSize(app: RunningApp, size: number, canvasId: string, diag
   for (let i = 0; i < OPENS; i++) {
     await reloadToDashboard(page);
     const last = i === OPENS - 1;
-    opens.push(await (last ? profiled(app, profileDir, `${size}-open`, () => openCanvas(page, canvasId)) : openCanvas(page, canvasId)));
+    const open = () => openCanvas(page, canvasId);
+    const name = `${size}-open`;
+    opens.push(await (last ? traced(app, diagnosis.traceDir, name, () => profiled(app, profileDir, name, open)) : open()));
   }
   await sleep(2000);
   const heap = await heapMB(app);

@@ -616,6 +616,15 @@ export class GraphQueries {
     return (this.typeResolver ??= new TypeResolver(this.nodes, this.edgeIndex()));
   }
 
+  /**
+   * The same object for every pair of lists whose port types resolve alike (it is the resolution
+   * itself, carried over edits that change no edge end, port definition or catalogue type): answers
+   * derived from port types alone may be cached under it.
+   */
+  get portTypesToken(): object {
+    return this.types();
+  }
+
   private sources(): SourceTypeResolver {
     return (this.sourceResolver ??= new SourceTypeResolver(this.nodes, this.edgeIndex()));
   }

@@ -1,19 +1,12 @@
 import { getBezierPath, type EdgeProps } from '@xyflow/react';
 import { memo } from 'react';
-import { graphQueries } from '../controller/graph-queries';
-import { dataTypeColor } from '../graph/port-colors';
 import type { GraphEdge } from '../graph/types';
+import { edgeEndColors } from '../perf/edge-colors';
 import { useGraphStore, type GraphStoreState } from '../store/graph-store';
 
-/**
- * The colours at the two ends: the effective type of the source's output and of the target's input.
- * Either handle form (full id or bare key) names the port.
- */
+/** The colours at the two ends; either handle form (full id or bare key) names the port. */
 function endColors(state: GraphStoreState, source: string, sourceHandle: string, target: string, targetHandle: string): string {
-  const queries = graphQueries(state.nodes, state.edges);
-  const from = dataTypeColor(queries.nodeOutputType(source, sourceHandle));
-  const to = dataTypeColor(queries.nodeInputType(target, targetHandle));
-  return `${from}|${to}`;
+  return edgeEndColors(state.nodes, state.edges, source, sourceHandle, target, targetHandle);
 }
 
 /** The wide invisible stroke along the path that catches the pointer. */
