@@ -12,5 +12,9 @@ export default defineConfig({
     outDir: '../../dist/renderer',
     emptyOutDir: true,
     sourcemap: true,
+    // The size warning is about downloads over a network; these files are read from the local disk
+    // through the private origin. Start-up cost is what bench:startup measures, and the largest lazy
+    // pieces (the canvas editor, the PDF viewer) load only when first used.
+    chunkSizeWarningLimit: 1000,
   },
 });

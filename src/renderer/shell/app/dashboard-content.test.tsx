@@ -48,10 +48,10 @@ describe('DashboardContent', () => {
     expect(screen.getByTestId('dashboard-content').childElementCount).toBe(0);
   });
 
-  it('a selected canvas replaces the dashboard until it is set back to null; the category does not leave it', () => {
+  it('a selected canvas replaces the dashboard until it is set back to null; the category does not leave it', async () => {
     render(<DashboardContent />);
     act(() => ui().setSelectedCanvasId('c1'));
-    expect(screen.getByTestId('canvas-page').getAttribute('data-canvas-id')).toBe('c1');
+    expect((await screen.findByTestId('canvas-page')).getAttribute('data-canvas-id')).toBe('c1');
     expect(screen.queryByRole('complementary', { name: 'Sidebar' })).toBeNull();
     act(() => ui().setDashboardCategory(DashboardCategory.Assets));
     expect(screen.getByTestId('canvas-page')).toBeTruthy();

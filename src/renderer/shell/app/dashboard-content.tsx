@@ -1,4 +1,4 @@
-import { CanvasPage } from '../../canvas/page/CanvasPage';
+import { lazy, Suspense } from 'react';
 import { DrivePage } from '../../dashboard/drive/drive-page';
 import { DashboardLayout } from '../../dashboard/layout/dashboard-layout';
 import { ProjectsPage } from '../../dashboard/projects/projects-page';
@@ -6,6 +6,9 @@ import { TemplatesPage } from '../../dashboard/templates/templates-page';
 import { DashboardCategory, WorkspaceItem, useUiStore } from '../stores/ui-store';
 import { useWorkspaceStore } from '../stores/workspace-store';
 import { PulsingBar } from './progress';
+
+// The editor (the graph library and every node renderer) loads only when a canvas is first opened.
+const CanvasPage = lazy(() => import('../../canvas/page/CanvasPage').then((module) => ({ default: module.CanvasPage })));
 import { WorkspaceLoadFailed } from './workspace-load-failed';
 
 function DashboardPage() {
@@ -36,7 +39,9 @@ export function DashboardContent() {
   if (selectedCanvasId !== null) {
     return (
       <main data-testid="dashboard-content" data-canvas-open="true" className="flex min-h-0 flex-1">
-        <CanvasPage canvasId={selectedCanvasId} />
+        <Suspense fallback={<div className="flex flex-1 bg-background" />}>
+          <CanvasPage canvasId={selectedCanvasId} />
+        </Suspense>
       </main>
     );
   }
