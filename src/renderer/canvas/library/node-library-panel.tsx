@@ -406,7 +406,7 @@ export function NodeLibraryPanel(props: NodeLibraryPanelProps) {
           <p className="text-[11px] text-white/60">{CANVAS_RAIL_DESCRIPTIONS[entry.key]}</p>
         </div>
       )}
-      <div ref={listRef} data-library-list="" className="min-h-0 flex-1 overflow-y-auto px-3 pb-4 [scrollbar-width:none] [&::-webkit-scrollbar]:hidden">
+      <div ref={listRef} data-library-list="" tabIndex={0} aria-label="Node list" role="group" className="min-h-0 flex-1 overflow-y-auto px-3 pb-4 [scrollbar-width:none] [&::-webkit-scrollbar]:hidden">
         {body}
       </div>
     </section>
