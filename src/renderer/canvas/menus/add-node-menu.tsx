@@ -188,45 +188,47 @@ export function AddNodeMenuContent({ positionX, positionY, connection, addNewNod
         onKeyDown={onSearchKeyDown}
       />
       <ContextMenuSeparator />
-      {searching ? (
-        results.length === 0 ? (
-          <NoNodesFoundItem />
+      <div role="menu" aria-label="Nodes">
+        {searching ? (
+          results.length === 0 ? (
+            <NoNodesFoundItem />
+          ) : (
+            results.map((item, index) => (
+              <ContextMenuItem
+                key={item.id}
+                ref={(element) => {
+                  itemRefs.current[index] = element;
+                }}
+                data-search-highlighted={index === shown ? '' : undefined}
+                aria-current={index === shown ? 'true' : undefined}
+                className={index === shown ? 'bg-accent text-accent-foreground' : undefined}
+                // The search keeps the focus: the pointer only moves the highlight.
+                onPointerMove={(event) => {
+                  event.preventDefault();
+                  if (index !== shown) setHighlight(index);
+                }}
+                onPointerLeave={(event) => event.preventDefault()}
+                onFocus={() => setHighlight(index)}
+                onKeyDown={onResultKeyDown(index)}
+                onSelect={() => choose(item)}
+              >
+                <span className="truncate">{menuItemLabel(item)}</span>
+              </ContextMenuItem>
+            ))
+          )
         ) : (
-          results.map((item, index) => (
-            <ContextMenuItem
-              key={item.id}
-              ref={(element) => {
-                itemRefs.current[index] = element;
-              }}
-              data-search-highlighted={index === shown ? '' : undefined}
-              aria-current={index === shown ? 'true' : undefined}
-              className={index === shown ? 'bg-accent text-accent-foreground' : undefined}
-              // The search keeps the focus: the pointer only moves the highlight.
-              onPointerMove={(event) => {
-                event.preventDefault();
-                if (index !== shown) setHighlight(index);
-              }}
-              onPointerLeave={(event) => event.preventDefault()}
-              onFocus={() => setHighlight(index)}
-              onKeyDown={onResultKeyDown(index)}
-              onSelect={() => choose(item)}
-            >
-              <span className="truncate">{menuItemLabel(item)}</span>
-            </ContextMenuItem>
-          ))
-        )
-      ) : (
-        SECTIONS.map((section) => {
-          const categories = subCategoriesOf(menu[section.root]);
-          if (categories.length === 0) return null;
-          return (
-            <ContextMenuSub key={section.key}>
-              <ContextMenuSubTrigger>{section.label}</ContextMenuSubTrigger>
-              <ContextMenuSubContent style={{ width: 240 }}>{renderNodeMenuTree(categories, choose)}</ContextMenuSubContent>
-            </ContextMenuSub>
-          );
-        })
-      )}
+          SECTIONS.map((section) => {
+            const categories = subCategoriesOf(menu[section.root]);
+            if (categories.length === 0) return null;
+            return (
+              <ContextMenuSub key={section.key}>
+                <ContextMenuSubTrigger>{section.label}</ContextMenuSubTrigger>
+                <ContextMenuSubContent style={{ width: 240 }}>{renderNodeMenuTree(categories, choose)}</ContextMenuSubContent>
+              </ContextMenuSub>
+            );
+          })
+        )}
+      </div>
     </>
   );
 }
@@ -235,7 +237,7 @@ export function AddNodeMenuContent({ positionX, positionY, connection, addNewNod
 export function AddNodeFloatMenu({ positionX, positionY, isOpen, connection, onClose, addNewNode }: AddNodeFloatMenuProps) {
   if (!isOpen || positionX === null || positionY === null) return null;
   return (
-    <AnchoredMenu x={positionX} y={positionY} onClose={onClose} width={180} maxHeight={580} label="Add node">
+    <AnchoredMenu x={positionX} y={positionY} onClose={onClose} width={180} maxHeight={580} label="Add node" role="group">
       <AddNodeMenuContent
         positionX={positionX}
         positionY={positionY}

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { ContextMenu, ContextMenuContent, ContextMenuTrigger } from '../kits';
 import { cn } from '../../shell/ui/cn';
 
@@ -11,6 +11,11 @@ export interface AnchoredMenuProps {
   width: number;
   maxHeight?: number;
   label: string;
+  /**
+   * The content's role: "menu" for a plain list of entries; "group" when it also holds other controls
+   * (a search box), which then wrap their entries in a menu of their own.
+   */
+  role?: 'menu' | 'group';
   className?: string;
   children: ReactNode;
 }
@@ -30,8 +35,10 @@ export function dispatchContextMenuAt(target: Element, x: number, y: number): vo
  * itself (controlling it before the event would anchor the menu at the window's corner), and it is
  * non-modal so that the canvas keeps its pointer and wheel.
  */
-export function AnchoredMenu({ x, y, onClose, width, maxHeight, label, className, children }: AnchoredMenuProps) {
+export function AnchoredMenu({ x, y, onClose, width, maxHeight, label, role = 'menu', className, children }: AnchoredMenuProps) {
   const triggerRef = useRef<HTMLSpanElement>(null);
+  // The content is drawn inside the layer, so it stays within the page's landmarks.
+  const [layer, setLayer] = useState<HTMLDivElement | null>(null);
   const onCloseRef = useRef(onClose);
   useEffect(() => {
     onCloseRef.current = onClose;
@@ -45,12 +52,15 @@ export function AnchoredMenu({ x, y, onClose, width, maxHeight, label, className
   }, [x, y]);
 
   return (
-    <div style={LAYER_STYLE} data-canvas-menu-layer="">
+    <div ref={setLayer} style={LAYER_STYLE} data-canvas-menu-layer="">
       <ContextMenu modal={false} onOpenChange={(open) => !open && onCloseRef.current()}>
         <ContextMenuTrigger asChild>
           <span ref={triggerRef} aria-hidden="true" style={{ position: 'fixed', left: x, top: y, width: 0, height: 0 }} />
         </ContextMenuTrigger>
         <ContextMenuContent
+          container={layer}
+          role={role}
+          aria-orientation={role === 'menu' ? 'vertical' : undefined}
           aria-label={label}
           className={cn('pointer-events-auto z-[101]', className)}
           style={{ width, maxHeight }}
