@@ -122,11 +122,12 @@ export function SchemaField({ fieldKey, def, value, onChange }: SchemaFieldProps
           </label>
           <Select
             id={id}
+            role="combobox"
             options={options}
             placeholder="Select..."
             value={String(value ?? fallback ?? '')}
             onValueChange={(next) => onChange(fieldKey, next)}
-            className="h-8 w-full text-xs"
+            className="h-8 w-full border-white/15 bg-black/20 px-2 text-xs text-white"
           />
         </div>
       );

@@ -45,29 +45,33 @@ export const Switch = forwardRef<HTMLInputElement, SwitchProps>(function Switch(
   };
 
   return (
-    <button
-      type="button"
-      role="switch"
-      aria-checked={on}
-      data-state={state}
-      disabled={disabled}
-      onClick={toggle}
-      className={cn(
-        'peer relative inline-flex shrink-0 cursor-pointer items-center rounded-full border-2 border-transparent transition-colors',
-        'focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-ring focus-visible:ring-offset-2 focus-visible:ring-offset-background',
-        'disabled:cursor-not-allowed disabled:opacity-50',
-        'data-[state=checked]:bg-primary data-[state=unchecked]:bg-input',
-        trackSize[size],
-        className,
-      )}
-    >
-      <span
+    <>
+      <button
+        type="button"
+        role="switch"
+        aria-checked={on}
         data-state={state}
+        disabled={disabled}
+        onClick={toggle}
         className={cn(
-          'pointer-events-none block rounded-full bg-background shadow-lg ring-0 transition-transform data-[state=unchecked]:translate-x-0',
-          thumbSize[size],
+          'peer relative inline-flex shrink-0 cursor-pointer items-center rounded-full border-2 border-transparent transition-colors',
+          'focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-ring focus-visible:ring-offset-2 focus-visible:ring-offset-background',
+          'disabled:cursor-not-allowed disabled:opacity-50',
+          'data-[state=checked]:bg-primary data-[state=unchecked]:bg-input',
+          trackSize[size],
+          className,
         )}
-      />
+      >
+        <span
+          data-state={state}
+          className={cn(
+            'pointer-events-none block rounded-full bg-background shadow-lg ring-0 transition-transform data-[state=unchecked]:translate-x-0',
+            thumbSize[size],
+          )}
+        />
+      </button>
+      {/* Beside the button, not in it: a control inside a button is a nested
+          control for assistive technology. The button speaks for both. */}
       <input
         {...inputProps}
         ref={ref}
@@ -76,9 +80,10 @@ export const Switch = forwardRef<HTMLInputElement, SwitchProps>(function Switch(
         disabled={disabled}
         readOnly
         tabIndex={-1}
+        aria-hidden="true"
         className="sr-only"
       />
-    </button>
+    </>
   );
 });
 Switch.displayName = 'Switch';
