@@ -24,9 +24,15 @@ const LAYER_STYLE: CSSProperties = { position: 'fixed', inset: 0, zIndex: 100, p
 
 /** The synthetic right-click that opens the context-menu primitive at a point. */
 export function dispatchContextMenuAt(target: Element, x: number, y: number): void {
-  target.dispatchEvent(
-    new MouseEvent('contextmenu', { bubbles: true, cancelable: true, view: window, button: 2, buttons: 2, clientX: x, clientY: y }),
-  );
+  const init: MouseEventInit = { bubbles: true, cancelable: true, button: 2, buttons: 2, clientX: x, clientY: y };
+  let event: MouseEvent;
+  try {
+    event = new MouseEvent('contextmenu', { ...init, view: window });
+  } catch {
+    // A page stand-in whose window is not its own view (a test document) takes the event without one.
+    event = new MouseEvent('contextmenu', init);
+  }
+  target.dispatchEvent(event);
 }
 
 /**
