@@ -50,8 +50,8 @@ describe('node library', () => {
     await library().getByRole('button', { name: 'Toggle filters' }).click();
     await library().getByRole('group', { name: 'From' }).getByRole('button', { name: 'image' }).click();
     await library().getByRole('group', { name: 'to' }).getByRole('button', { name: 'video' }).click();
-    await expect.poll(() => library().locator('[data-library-item]').count()).toBeGreaterThan(0);
-    const ids = await library().locator('[data-library-item]').evaluateAll((els) => els.map((el) => el.getAttribute('data-library-item')));
+    await expect.poll(() => library().locator('[data-result-grid] [data-library-item]').count()).toBeGreaterThan(0);
+    const ids = await library().locator('[data-result-grid] [data-library-item]').evaluateAll((els) => els.map((el) => el.getAttribute('data-library-item')));
     expect(ids).toContain('veo_3');
     expect(ids).not.toContain('nano_banana_pro');
     await screenshot(page(), 'library-filtered.png');

@@ -45,9 +45,9 @@ describe('node library panel', () => {
     const getDriveItems = vi.fn(async () => ({ success: false, data: null }));
     (window as { hostBridge?: unknown }).hostBridge = { drive: { getDriveItems } };
     const view = renderPanel('assets');
-    act(() => vi.advanceTimersByTime(200));
+    act(() => void vi.advanceTimersByTime(200));
     view.rerenderWith('image');
-    act(() => vi.advanceTimersByTime(500));
+    act(() => void vi.advanceTimersByTime(500));
     expect(getDriveItems).not.toHaveBeenCalled();
     view.rerenderWith('assets');
     await act(async () => vi.advanceTimersByTime(250));

@@ -1,5 +1,5 @@
 import { Boxes, LoaderCircle, Search, SlidersHorizontal, X } from 'lucide-react';
-import { useEffect, useLayoutEffect, useRef, useState, type DragEvent, type RefObject } from 'react';
+import { memo, useEffect, useMemo, useLayoutEffect, useRef, useState, type CSSProperties, type DragEvent, type RefObject } from 'react';
 import type { DriveItem } from '../../../shared/records';
 import { hostBridge } from '../../shell/host';
 import { cn } from '../../shell/ui/cn';
@@ -17,6 +17,7 @@ import {
   LIBRARY_SECTIONS,
   toggleType,
   TYPE_FILTER_CHOICES,
+  type LibraryGroup,
   type RailEntryKey,
   type SectionKey,
 } from './sections';
@@ -53,7 +54,7 @@ const tileClasses =
   'group relative flex cursor-grab flex-col items-center gap-1.5 rounded-lg border border-white/10 bg-white/[0.03] p-2 text-center hover:bg-white/[0.07] [&.dragging]:opacity-50';
 
 /** The tile of one catalogue item, dragged onto the canvas to place it. */
-export function NodeLibraryItem({ item }: { item: NodeMenuItem }) {
+export const NodeLibraryItem = memo(function NodeLibraryItem({ item }: { item: NodeMenuItem }) {
   const icon = getProviderLogo(item.displayName) ?? item.icon;
   return (
     <div
@@ -74,7 +75,7 @@ export function NodeLibraryItem({ item }: { item: NodeMenuItem }) {
       <span className="line-clamp-2 text-[11px] leading-tight text-white/90">{menuItemLabel(item)}</span>
     </div>
   );
-}
+});
 
 export function TypeChip({ label, isActive, onClick }: { label: string; isActive: boolean; onClick(): void }) {
   return (
@@ -101,6 +102,57 @@ function TileGrid({ items }: { items: readonly NodeMenuItem[] }) {
     </div>
   );
 }
+
+/** Height of a tile in the result grid and the gap below it. */
+const RESULT_ROW_PX = 100;
+const RESULT_TILE_PX = 92;
+const OVERSCAN_ROWS = 3;
+
+/**
+ * The flat result grid follows every keystroke, so only the rows within the list's view (and a few
+ * around them) are drawn; the grid keeps the height of all its rows.
+ */
+function ResultGrid({ items, listRef }: { items: readonly NodeMenuItem[]; listRef: RefObject<HTMLDivElement | null> }) {
+  const gridRef = useRef<HTMLDivElement>(null);
+  const [view, setView] = useState({ top: 0, height: 800 });
+  // Measured after the frame is drawn, so a keystroke never waits for a layout of its own.
+  useEffect(() => {
+    const list = listRef.current;
+    const grid = gridRef.current;
+    if (!list || !grid) return;
+    let frame = 0;
+    const measure = () => {
+      frame = 0;
+      const offset = grid.getBoundingClientRect().top - list.getBoundingClientRect().top;
+      const next = { top: Math.max(0, -offset), height: list.clientHeight || 800 };
+      setView((current) => (current.top === next.top && current.height === next.height ? current : next));
+    };
+    measure();
+    const onScroll = () => {
+      if (!frame) frame = requestAnimationFrame(measure);
+    };
+    list.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      list.removeEventListener('scroll', onScroll);
+      if (frame) cancelAnimationFrame(frame);
+    };
+  }, [listRef]);
+  const rows = Math.ceil(items.length / 2);
+  const first = Math.max(0, Math.floor(view.top / RESULT_ROW_PX) - OVERSCAN_ROWS);
+  const last = Math.min(rows, Math.ceil((view.top + view.height) / RESULT_ROW_PX) + OVERSCAN_ROWS);
+  return (
+    <div ref={gridRef} data-result-grid="" className="relative" style={{ height: rows * RESULT_ROW_PX }}>
+      <div className="absolute inset-x-0 grid grid-cols-2 gap-x-2 gap-y-2" style={{ top: first * RESULT_ROW_PX, gridAutoRows: RESULT_TILE_PX }}>
+        {items.slice(first * 2, last * 2).map((item) => (
+          <NodeLibraryItem key={item.id} item={item} />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+// Groups off screen skip their layout until they scroll near.
+const GROUP_STYLE: CSSProperties = { contentVisibility: 'auto', containIntrinsicSize: 'auto 400px' };
 
 function Spinner({ text }: { text: string }) {
   return (
@@ -285,6 +337,56 @@ function MenuLoadFailure({ error }: { error: string }) {
   );
 }
 
+const HIDDEN_SECTIONS_STYLE: CSSProperties = { contentVisibility: 'hidden' };
+
+type LibrarySection = (typeof LIBRARY_SECTIONS)[number] & { groups: LibraryGroup[] };
+
+/** The sections' contents: drawn again only when the catalogue changes. */
+const SectionContents = memo(function SectionContents({
+  sections,
+  sectionRefs,
+}: {
+  sections: LibrarySection[];
+  sectionRefs: RefObject<Partial<Record<SectionKey, HTMLElement | null>>>;
+}) {
+  return sections.map((section) => (
+    <section
+      key={section.key}
+      aria-label={section.title}
+      ref={(element) => {
+        sectionRefs.current[section.key] = element;
+      }}
+      className="mb-6"
+    >
+      <h3 className="text-sm font-semibold text-white">{section.title}</h3>
+      <p className="mb-3 text-[11px] text-white/60">{section.subtitle}</p>
+      {section.groups.map((group) => (
+        <div key={group.id} className="mb-4" style={GROUP_STYLE}>
+          <h4 className="mb-2 text-[11px] font-medium uppercase tracking-wide text-white/60">{group.label}</h4>
+          <TileGrid items={group.items} />
+        </div>
+      ))}
+    </section>
+  ));
+});
+
+function SectionList({
+  sections,
+  hidden,
+  sectionRefs,
+}: {
+  sections: LibrarySection[];
+  hidden: boolean;
+  sectionRefs: RefObject<Partial<Record<SectionKey, HTMLElement | null>>>;
+}) {
+  // Hidden by skipping its contents' rendering, which keeps their layout for when it shows again.
+  return (
+    <div style={hidden ? HIDDEN_SECTIONS_STYLE : undefined} aria-hidden={hidden || undefined}>
+      <SectionContents sections={sections} sectionRefs={sectionRefs} />
+    </div>
+  );
+}
+
 /** The node library beside the rail: search, type chips, the catalogue by sections, and drive media. */
 export function NodeLibraryPanel(props: NodeLibraryPanelProps) {
   const { selectedMenu, setSelectedItem, canvasTitle, onRenameCanvas } = props;
@@ -299,8 +401,9 @@ export function NodeLibraryPanel(props: NodeLibraryPanelProps) {
   const sectionRefs = useRef<Partial<Record<SectionKey, HTMLElement | null>>>({});
 
   const isAssets = selectedMenu === 'assets';
-  const sections = LIBRARY_SECTIONS.map((section) => ({ ...section, groups: groupSections(menu[section.root]) })).filter(
-    (section) => section.groups.length > 0,
+  const sections = useMemo(
+    () => LIBRARY_SECTIONS.map((section) => ({ ...section, groups: groupSections(menu[section.root]) })).filter((section) => section.groups.length > 0),
+    [menu],
   );
   const showsSections = !isAssets && isLoaded && !isFiltersActive && sections.length > 0;
   const sectionListInUse = showsSections && selectedMenu !== 'search';
@@ -315,27 +418,10 @@ export function NodeLibraryPanel(props: NodeLibraryPanelProps) {
   if (isAssets) body = <AssetsList />;
   else if (!isLoaded) body = loadError ? <MenuLoadFailure error={loadError} /> : <Spinner text="Loading node library…" />;
   else if (empty) body = <EmptyNote title="No nodes found" line="Adjust your search or switch to a different section." />;
-  else if (isFiltersActive) body = <TileGrid items={filtered} />;
-  else
-    body = sections.map((section) => (
-      <section
-        key={section.key}
-        aria-label={section.title}
-        ref={(element) => {
-          sectionRefs.current[section.key] = element;
-        }}
-        className="mb-6"
-      >
-        <h3 className="text-sm font-semibold text-white">{section.title}</h3>
-        <p className="mb-3 text-[11px] text-white/60">{section.subtitle}</p>
-        {section.groups.map((group) => (
-          <div key={group.id} className="mb-4">
-            <h4 className="mb-2 text-[11px] font-medium uppercase tracking-wide text-white/60">{group.label}</h4>
-            <TileGrid items={group.items} />
-          </div>
-        ))}
-      </section>
-    ));
+  else if (isFiltersActive) body = <ResultGrid items={filtered} listRef={listRef} />;
+  // The section list stays drawn (hidden) while a search is shown, so clearing it draws nothing anew.
+  const sectionList =
+    isLoaded && !isAssets && sections.length > 0 ? <SectionList sections={sections} hidden={body !== undefined} sectionRefs={sectionRefs} /> : null;
 
   return (
     <section aria-label="Node library" className="flex h-full w-[240px] shrink-0 flex-col border-r border-white/10 bg-[rgb(20,20,26)]">
@@ -408,6 +494,7 @@ export function NodeLibraryPanel(props: NodeLibraryPanelProps) {
       )}
       <div ref={listRef} data-library-list="" tabIndex={0} aria-label="Node list" role="group" className="min-h-0 flex-1 overflow-y-auto px-3 pb-4 [scrollbar-width:none] [&::-webkit-scrollbar]:hidden">
         {body}
+        {sectionList}
       </div>
     </section>
   );

@@ -100,9 +100,9 @@ describe('settings form', () => {
     renderPanel();
     expect(screen.getByText('My model')).toBeTruthy();
     expect(screen.getByLabelText('3 credits')).toBeTruthy();
-    expect((screen.getByRole('textbox', { name: 'Suffix' }) as HTMLInputElement).value).toBe('hd');
-    expect((screen.getByRole('textbox', { name: 'Steps' }) as HTMLInputElement).value).toBe('20');
-    const seed = screen.getByRole('textbox', { name: 'Seed' }) as HTMLInputElement;
+    expect(screen.getByRole<HTMLInputElement>('textbox', { name: 'Suffix' }).value).toBe('hd');
+    expect(screen.getByRole<HTMLInputElement>('textbox', { name: 'Steps' }).value).toBe('20');
+    const seed = screen.getByRole<HTMLInputElement>('textbox', { name: 'Seed' });
     expect([seed.value, seed.disabled]).toEqual(['42', true]);
     expect(screen.getByRole('switch', { name: 'Randomize seed' }).getAttribute('aria-checked')).toBe('true');
     expect(screen.getByRole('combobox', { name: 'Style' }).textContent).toContain('photo');
@@ -119,7 +119,7 @@ describe('settings form', () => {
     expect(params()).toEqual({ prompt_suffix: 'hdx', seed: { seed: 42, isRandom: false } });
     expect(graphHistory.undoStack.length - before).toBe(2);
 
-    const steps = screen.getByRole('textbox', { name: 'Steps' }) as HTMLInputElement;
+    const steps = screen.getByRole<HTMLInputElement>('textbox', { name: 'Steps' });
     await user.clear(steps);
     await user.type(steps, '-');
     expect(steps.value).toBe('-');
