@@ -185,14 +185,15 @@ describe('canvas editor', () => {
     const view = await viewport(page());
     await press('h');
     const pane = await box(page(), '.react-flow__pane');
-    await drag(page(), { x: pane.x + 40, y: pane.y + pane.height - 40 }, { x: pane.x + 140, y: pane.y + pane.height - 90 });
+    // Clear of the left rail, which stands over the canvas's left edge.
+    await drag(page(), { x: pane.x + 400, y: pane.y + pane.height - 40 }, { x: pane.x + 500, y: pane.y + pane.height - 90 });
     const panned = await viewport(page());
     expect(panned.x).toBeCloseTo(view.x + 100, 0);
     expect(panned.y).toBeCloseTo(view.y - 50, 0);
     await press('v');
     const k1 = (await nodeLocator(page(), 'k1').boundingBox())!;
     const k2 = (await nodeLocator(page(), 'k2').boundingBox())!;
-    await clickPane(page(), { x: pane.x + 20, y: pane.y + pane.height - 20 });
+    await clickPane(page(), { x: pane.x + 400, y: pane.y + pane.height - 20 });
     // Partial selection: the rectangle only touches each node.
     await drag(page(), { x: k1.x - 20, y: Math.min(k1.y, k2.y) - 20 }, { x: k2.x + 10, y: Math.max(k1.y, k2.y) + 10 });
     await expect.poll(async () => (await graphState()).nodes.filter((n) => n.selected).map((n) => n.id).sort()).toEqual(['k1', 'k2']);

@@ -163,6 +163,28 @@ describe('connections', () => {
   });
 });
 
+describe('placing next to a dragged connection', () => {
+  it('joins the first port whose type fits, on either side; nothing when none fits', () => {
+    const model = node('m', { inputs: { prompt: port('text'), image: port('image') }, outputs: { result: port('image') } });
+    load([node('img', { outputs: { o: port('image') } }), node('txt', { outputs: { o: port('text') } }), node('vid', { inputs: { i: port('video') } }), model]);
+    view.autoConnect(model, { nodeId: 'img', handleId: 'img-output-o', handleType: 'source' });
+    view.autoConnect(model, { nodeId: 'txt', handleId: 'txt-output-o', handleType: 'source' });
+    view.autoConnect(model, { nodeId: 'vid', handleId: 'vid-input-i', handleType: 'target' });
+    expect(store().edges.map((e) => [e.source, e.targetHandle])).toEqual([
+      ['img', 'image'],
+      ['txt', 'prompt'],
+    ]);
+  });
+
+  it('finds a group child by its place on the canvas, not by its place inside the group', () => {
+    load([node('g', { type: 'custom_group', at: [1000, 1000], size: [400, 400] }), node('c', { parentId: 'g', at: [10, 10], size: [100, 50] })]);
+    expect(view.findNodeAtPosition({ x: 1050, y: 1030 })?.id).toBe('g');
+    expect(view.findNodeAtPosition({ x: 50, y: 30 })).toBeUndefined();
+    load([node('c', { parentId: 'g', at: [10, 10], size: [100, 50] }), node('g', { type: 'custom_group', at: [1000, 1000], size: [400, 400] })]);
+    expect(view.findNodeAtPosition({ x: 1050, y: 1030 })?.id).toBe('c');
+  });
+});
+
 describe('routers', () => {
   it('places the router right of the source on the canvas, also for a child of a group', () => {
     load([

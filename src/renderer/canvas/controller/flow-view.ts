@@ -71,11 +71,23 @@ export class FlowView {
     return this.store.nodes;
   }
 
-  /** The first node whose box, at its stored position, holds the point (borders included). */
+  /**
+   * The first node whose box holds the point (borders included). A child's stored position is
+   * relative to its group, so boxes are compared on the canvas.
+   */
   findNodeAtPosition(point: XYPosition): GraphNode | undefined {
+    const index = getNodeIndex(this.store.nodes);
     return this.store.nodes.find((node) => {
       const box = nodeBox(node);
-      return point.x >= box.x && point.x <= box.x + box.width && point.y >= box.y && point.y <= box.y + box.height;
+      let x = box.x;
+      let y = box.y;
+      const seen = new Set<string>([node.id]);
+      for (let parent = node.parentId ? index.get(node.parentId) : undefined; parent && !seen.has(parent.id); parent = parent.parentId ? index.get(parent.parentId) : undefined) {
+        seen.add(parent.id);
+        x += parent.position.x;
+        y += parent.position.y;
+      }
+      return point.x >= x && point.x <= x + box.width && point.y >= y && point.y <= y + box.height;
     });
   }
 
@@ -266,13 +278,26 @@ export class FlowView {
     return this.queries.findOutgoingEdges(nodeId, handle).slice();
   }
 
+  /**
+   * Joins a new node to the pending port through the new node's first port, in definition order, whose
+   * type fits the pending port's ("any" or an unknown type on either end fits everything).
+   */
   autoConnect(node: GraphNode, pending: PendingConnection): void {
+    const fits = (a: PortType | undefined, b: PortType | undefined) => !a || !b || a === 'any' || b === 'any' || a === b;
     if (pending.handleType === 'source') {
-      const key = Object.keys(node.data?.handles?.input ?? {})[0];
+      const type = this.getNodeNullable(pending.nodeId) ? this.nodeOutputType(pending.nodeId, pending.handleId) : undefined;
+      const inputs = node.data?.handles?.input ?? {};
+      const key = Object.keys(inputs).find((k) => fits(type, normalizePortType(inputs[k]?.type)));
       if (key === undefined) return;
       this.connectEdgeToTarget(pending.nodeId, node.id, pending.handleId, key);
     } else {
-      const key = Object.keys(node.data?.handles?.output ?? {})[0];
+      const pendingNode = this.getNodeNullable(pending.nodeId);
+      const accepted = pendingNode ? this.nodeValidInputTypes(pending.nodeId, pending.handleId) : [];
+      const outputs = node.data?.handles?.output ?? {};
+      const key = Object.keys(outputs).find((k) => {
+        const type = normalizePortType(outputs[k]?.type);
+        return accepted.length === 0 || accepted.some((a) => fits(a, type));
+      });
       if (key === undefined) return;
       this.connectEdgeToTarget(node.id, pending.nodeId, key, pending.handleId);
     }

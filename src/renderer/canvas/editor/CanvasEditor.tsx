@@ -3,6 +3,12 @@ import { Background, BackgroundVariant, Panel, ReactFlow, SelectionMode, type Pr
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type MouseEvent as ReactMouseEvent } from 'react';
 import { useBatchStore } from '../execution/batch-store';
 import type { GraphEdge, GraphNode } from '../graph/types';
+import { CanvasSideRail } from '../library/canvas-side-rail';
+import { NodeLibraryPanel } from '../library/node-library-panel';
+import type { RailEntryKey } from '../library/sections';
+import { useCanvasMenus } from '../menus/use-canvas-menus';
+import { useFetchMenuItems } from '../menus/use-fetch-menu-items';
+import { NodeSettingsPanel, useSelectedNodes } from '../settings-panel/node-settings-panel';
 import { useGraphStore } from '../store/graph-store';
 import { TaskManagerPanel } from '../tasks/TaskManagerPanel';
 import { useCullOffscreen } from '../perf/culling';
@@ -32,6 +38,27 @@ const TASK_PANEL_STYLE: CSSProperties = { right: 232 };
 /** The browser's own menu never opens over the canvas. */
 function suppressContextMenu(event: ReactMouseEvent | MouseEvent): void {
   event.preventDefault();
+}
+
+const UNTITLED_CANVAS = 'Untitled Canvas';
+
+/** Renames the open canvas when the trimmed title differs from the current one. */
+function renameOpenCanvas(title: string): void {
+  const workflow = useWorkflowStore.getState();
+  const next = title.trim();
+  if (next && next !== (workflow.canvas?.title ?? '')) void workflow.renameCanvas(next);
+}
+
+/** The rail's selected entry, and the two flags the library panel shares with it. */
+function useRailSelection() {
+  const [selectedMenu, setSelectedMenuState] = useState<RailEntryKey | null>(null);
+  const lastMenuChangeByUser = useRef(false);
+  const justScrolledRef = useRef(false);
+  const setSelectedMenu = useCallback((entry: RailEntryKey | null) => {
+    lastMenuChangeByUser.current = true;
+    setSelectedMenuState(entry);
+  }, []);
+  return { selectedMenu, setSelectedMenu, lastMenuChangeByUser, justScrolledRef };
 }
 
 /** Keeps the workflow store's copy of the editor container's rectangle current. */
@@ -86,10 +113,16 @@ export function CanvasEditor({ canvasId }: CanvasEditorProps) {
   const handlers = useCanvasFlowHandlers();
   const { addNewNode } = useAddNewNode();
   const { save } = useCanvasSave();
+  const title = useWorkflowStore((s) => s.canvas?.title) || UNTITLED_CANVAS;
+  const rail = useRailSelection();
+  const selectedNodes = useSelectedNodes();
+  const fetchMenuItems = useFetchMenuItems();
   useAutoSave(isGuest);
-  useCanvasKeyMap({ isGuest, setSelectMode, isAddNodeMenuOpen: false });
   useEditorContainerRect(containerRef);
   useGestureEndGuard();
+  useEffect(() => {
+    void fetchMenuItems();
+  }, [fetchMenuItems]);
 
   const place = useCallback(
     (request: AddNodeRequest) => {
@@ -100,6 +133,39 @@ export function CanvasEditor({ canvasId }: CanvasEditorProps) {
     [addNewNode, save],
   );
   const onDrop = useCanvasDrop(place, isGuest);
+  const menus = useCanvasMenus(place);
+  const { suggestionMenu, floatMenu } = menus;
+  useCanvasKeyMap({ isGuest, setSelectMode, isAddNodeMenuOpen: floatMenu.menu.isOpen, isMenuOpen: menus.isAnyMenuOpen });
+
+  const onConnect = useCallback(
+    (connection: Parameters<typeof handlers.onConnect>[0]) => {
+      handlers.onConnect(connection);
+      suggestionMenu.onConnect();
+    },
+    [handlers, suggestionMenu],
+  );
+  const onReconnectStart = useCallback(
+    (...args: Parameters<typeof handlers.onEdgeUpdateStart>) => {
+      handlers.onEdgeUpdateStart(...args);
+      suggestionMenu.onEdgeUpdateStart(...args);
+    },
+    [handlers, suggestionMenu],
+  );
+  const onReconnect = useCallback(
+    (...args: Parameters<typeof handlers.onEdgeUpdate>) => {
+      handlers.onEdgeUpdate(...args);
+      suggestionMenu.onConnect();
+    },
+    [handlers, suggestionMenu],
+  );
+  // The pane's own menu event arrives on the mouse-up in select mode: the wrapper's is the one to read.
+  const onContextMenu = useCallback(
+    (event: ReactMouseEvent) => {
+      suppressContextMenu(event);
+      if (!isGuest) floatMenu.handleFloatMenu(event.nativeEvent);
+    },
+    [isGuest, floatMenu],
+  );
 
   return (
     <div
@@ -109,7 +175,7 @@ export function CanvasEditor({ canvasId }: CanvasEditorProps) {
       className="relative h-full w-full"
       onDragOver={onCanvasDragOver}
       onDrop={onDrop}
-      onContextMenu={suppressContextMenu}
+      onContextMenu={onContextMenu}
     >
       <ReactFlow<GraphNode, GraphEdge>
         nodes={nodes}
@@ -143,9 +209,11 @@ export function CanvasEditor({ canvasId }: CanvasEditorProps) {
         forceColorMode="dark"
         style={FLOW_STYLE}
         proOptions={PRO_OPTIONS}
-        onConnect={handlers.onConnect}
-        onReconnectStart={handlers.onEdgeUpdateStart}
-        onReconnect={handlers.onEdgeUpdate}
+        onConnect={onConnect}
+        onConnectStart={isGuest ? undefined : suggestionMenu.onConnectStart}
+        onConnectEnd={isGuest ? undefined : suggestionMenu.onConnectEnd}
+        onReconnectStart={onReconnectStart}
+        onReconnect={onReconnect}
         onReconnectEnd={handlers.onEdgeUpdateEnd}
         onNodesChange={handlers.onNodesChange}
         onEdgesChange={handlers.onEdgesChange}
@@ -159,6 +227,8 @@ export function CanvasEditor({ canvasId }: CanvasEditorProps) {
         onSelectionEnd={handlers.onSelectionEnd}
         isValidConnection={handlers.isValidConnection}
         onPaneContextMenu={suppressContextMenu}
+        onNodeContextMenu={isGuest ? undefined : menus.handleNodeContextMenu}
+        onSelectionContextMenu={isGuest ? undefined : menus.handleSelectionContextMenu}
       >
         <Background variant={BackgroundVariant.Dots} color="#65616b" gap={16} size={1} />
         {!isGuest && isTaskManagerOpen && (
@@ -166,7 +236,24 @@ export function CanvasEditor({ canvasId }: CanvasEditorProps) {
             <TaskManagerPanel />
           </Panel>
         )}
+        {!isGuest && menus.menuComponents}
+        {!isGuest && <NodeSettingsPanel selectedNodes={selectedNodes} />}
       </ReactFlow>
+      {!isGuest && (
+        <div className="absolute left-0 top-0 z-10 flex h-full">
+          <CanvasSideRail selectedMenu={rail.selectedMenu} setSelectedMenu={rail.setSelectedMenu} />
+          {rail.selectedMenu && (
+            <NodeLibraryPanel
+              selectedMenu={rail.selectedMenu}
+              setSelectedItem={rail.setSelectedMenu}
+              lastMenuChangeByUser={rail.lastMenuChangeByUser}
+              justScrolledRef={rail.justScrolledRef}
+              canvasTitle={title}
+              onRenameCanvas={renameOpenCanvas}
+            />
+          )}
+        </div>
+      )}
     </div>
   );
 }

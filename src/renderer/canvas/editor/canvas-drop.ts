@@ -1,12 +1,10 @@
 import { useCallback, type DragEvent } from 'react';
 import { isAcceptedUploadFile } from '../graph/model';
-import type { AddNodeRequest, PlacementAction } from './add-new-node';
+import { IMPORT_NODE_DEFINITION_ID, MENU_ITEM_DRAG_KEY, parseMenuItemPayload } from '../library/drag-payload';
+import { useWorkflowStore } from '../workflow/workflow-store';
+import type { AddNodeRequest } from './add-new-node';
 
-/** The drag-and-drop key under which library and asset tiles carry their item. */
-export const MENU_ITEM_DRAG_KEY = 'menuItem';
-
-/** The import node's definition in the catalogue: dropped files become import nodes. */
-export const IMPORT_NODE_DEFINITION_ID = 'wkKkBSd0yrZGwbStnU6rClone';
+export { IMPORT_NODE_DEFINITION_ID, MENU_ITEM_DRAG_KEY };
 
 /** Drops left of this screen position land on the rail and the library panel, not on the canvas. */
 export const CANVAS_DROP_MIN_X = 240;
@@ -14,15 +12,8 @@ export const CANVAS_DROP_MIN_X = 240;
 /** Offset of each further dropped file's node, on both axes. */
 const FILE_DROP_STEP = 100;
 
-function parseMenuItem(text: string): PlacementAction | null {
-  if (!text) return null;
-  try {
-    const item: unknown = JSON.parse(text);
-    if (!item || typeof item !== 'object' || typeof (item as { id?: unknown }).id !== 'string') return null;
-    return item as PlacementAction;
-  } catch {
-    return null;
-  }
+function isCatalogueId(id: string): boolean {
+  return useWorkflowStore.getState().nodeConfigs.some((config) => config.id === id);
 }
 
 /** Dragging over the canvas offers a copy. */
@@ -45,7 +36,7 @@ export function useCanvasDrop(place: (request: AddNodeRequest) => unknown, isGue
       const transfer = event.dataTransfer;
       const { clientX, clientY } = event;
       if (transfer.types.some((type) => type.toLowerCase() === MENU_ITEM_DRAG_KEY.toLowerCase())) {
-        const action = parseMenuItem(transfer.getData(MENU_ITEM_DRAG_KEY));
+        const action = parseMenuItemPayload(transfer.getData(MENU_ITEM_DRAG_KEY), isCatalogueId);
         if (action && clientX >= CANVAS_DROP_MIN_X) place({ action, dropX: clientX, dropY: clientY });
         return;
       }

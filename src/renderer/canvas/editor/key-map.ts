@@ -32,6 +32,8 @@ export interface CanvasKeyMapOptions {
   setSelectMode(selectMode: boolean): void;
   /** While the add-node menu is open the arrow keys move nothing. */
   isAddNodeMenuOpen: boolean;
+  /** While any canvas menu is open its keys are its own: the map is off. */
+  isMenuOpen?: boolean;
 }
 
 /** The editor's keyboard shortcuts, on the window while the editor is shown. */
@@ -46,7 +48,8 @@ export function useCanvasKeyMap(options: CanvasKeyMapOptions): void {
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.defaultPrevented || event.isComposing) return;
       if (isTextEntry(event.target) || isInsideMenuOrDialog(event.target)) return;
-      const { isGuest, setSelectMode, isAddNodeMenuOpen } = latest.current;
+      const { isGuest, setSelectMode, isAddNodeMenuOpen, isMenuOpen } = latest.current;
+      if (isMenuOpen) return;
       const command = event.metaKey || event.ctrlKey;
       const key = event.key;
       const lower = key.length === 1 ? key.toLowerCase() : key;

@@ -51,13 +51,13 @@ export const ContextMenuSubContent = forwardRef<
 });
 ContextMenuSubContent.displayName = 'ContextMenuSubContent';
 
-/** Opens at the pointer, so it has no side offset of its own. */
+/** Opens at the pointer, so it has no side offset of its own. `container` is where the portal draws it. */
 export const ContextMenuContent = forwardRef<
   ElementRef<typeof ContextMenuPrimitive.Content>,
-  ComponentPropsWithoutRef<typeof ContextMenuPrimitive.Content>
->(function ContextMenuContent({ className, ...props }, ref) {
+  ComponentPropsWithoutRef<typeof ContextMenuPrimitive.Content> & { container?: HTMLElement | null }
+>(function ContextMenuContent({ className, container, ...props }, ref) {
   return (
-    <ContextMenuPrimitive.Portal>
+    <ContextMenuPrimitive.Portal container={container}>
       <ContextMenuPrimitive.Content
         ref={ref}
         className={cn(

@@ -1,0 +1,85 @@
+// The node settings panel in the real window against the local backend: a model's parameters edited
+// through the form, the price following them, and the values saved with the canvas.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { NodeConfig } from '../src/shared/records';
+import { startHarness, type Harness } from './harness';
+import { apiNode, axeViolations, createCanvas, nodeDefinitions, nodeLocator, screenshot, selectCanvas, settled, signUp, storedCanvas, waitForEditor } from './canvas-harness';
+
+describe('node settings panel', () => {
+  let h: Harness;
+  let defs: NodeConfig[];
+  const page = () => h.page;
+  const panel = () => page().getByRole('region', { name: 'Node settings' });
+
+  beforeAll(async () => {
+    h = await startHarness();
+    await signUp(h, 'settings.panel@example.com', 'Settings Panel');
+    defs = await nodeDefinitions(page());
+  });
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  it("edits a model's parameters: the price follows the resolution, the seed and the values are saved", async () => {
+    const id = await createCanvas(page(), 'Model settings', [apiNode(defs, 'nano_banana_pro', 'm1', 300, 200), apiNode(defs, 'prompt', 'p1', 0, 0)]);
+    await selectCanvas(page(), id);
+    await waitForEditor(page(), id);
+    await nodeLocator(page(), 'm1').waitFor();
+
+    // A prompt alone has no settings.
+    await nodeLocator(page(), 'p1').click();
+    await page().waitForTimeout(200);
+    expect(await panel().count()).toBe(0);
+
+    await nodeLocator(page(), 'm1').click();
+    await panel().waitFor();
+    await panel().getByText('Nano Banana Pro (simulated)').waitFor();
+    await panel().getByLabel('8 credits').waitFor();
+    // The seed default is a record: its seed shows in a disabled field while the switch is on.
+    const seed = panel().getByRole('textbox', { name: 'Seed' });
+    expect(await seed.inputValue()).toBe('42');
+    expect(await seed.isDisabled()).toBe(true);
+    const randomize = panel().getByRole('switch', { name: 'Randomize seed' });
+    expect(await randomize.getAttribute('aria-checked')).toBe('true');
+    await settled(page());
+    await screenshot(page(), 'settings-panel-model.png');
+    expect(await axeViolations(page())).toEqual([]);
+
+    await panel().getByRole('combobox', { name: 'Resolution' }).click();
+    await page().getByRole('option', { name: '2K' }).click();
+    await panel().getByLabel('12 credits').waitFor();
+
+    await randomize.click();
+    expect(await seed.isDisabled()).toBe(false);
+    await seed.fill('');
+    await seed.pressSequentially('-7');
+    expect(await seed.inputValue()).toBe('-7');
+    await panel().getByRole('combobox', { name: 'Aspect ratio' }).click();
+    await page().getByRole('option', { name: '16:9' }).click();
+    await settled(page());
+    await screenshot(page(), 'settings-panel-edited.png');
+
+    await expect
+      .poll(async () => (await storedCanvas(page(), id)).nodes.find((n) => n.id === 'm1')?.data.params, { timeout: 10000 })
+      .toEqual({ resolution: '2K', seed: { seed: -7, isRandom: false }, aspect_ratio: '16:9' });
+  });
+
+  it('two models selected: one section each, all open; the run controls stand at the foot', async () => {
+    const id = await createCanvas(page(), 'Two models', [apiNode(defs, 'nano_banana_pro', 'a', 0, 0), apiNode(defs, 'flux_2_pro', 'b', 600, 0)]);
+    await selectCanvas(page(), id);
+    await waitForEditor(page(), id);
+    await nodeLocator(page(), 'b').waitFor();
+    await page().evaluate(() => {
+      const state = window.__canvasTest!.state('Graph Store') as { nodes: any[] };
+      window.__canvasTest!.set('Graph Store', { nodes: state.nodes.map((n) => ({ ...n, selected: true })) });
+    });
+    await panel().waitFor();
+    const triggers = panel().getByRole('button', { name: /simulated/ });
+    await expect.poll(() => triggers.count()).toBe(2);
+    for (const trigger of await triggers.all()) expect(await trigger.getAttribute('aria-expanded')).toBe('true');
+    await panel().getByRole('button', { name: 'Run 2 nodes' }).waitFor();
+    await settled(page());
+    await screenshot(page(), 'settings-panel-two.png');
+    expect(await axeViolations(page())).toEqual([]);
+  });
+});

@@ -1,0 +1,151 @@
+import { Panel } from '@xyflow/react';
+import { Coins, Play, Settings } from 'lucide-react';
+import { useState, type CSSProperties } from 'react';
+import { Accordion, AccordionContent, AccordionItem, AccordionTrigger } from '../kits';
+import { isModelNode } from '../graph/model';
+import type { GraphNode, NodeData } from '../graph/types';
+import { useRunActionsStore } from '../execution/run-actions-store';
+import { CreditsButtonSlot } from '../library/chrome-adapter';
+import { getProviderLogo } from '../library/provider-logos';
+import { useGraphStore } from '../store/graph-store';
+import { TaskManagerToggle } from '../tasks/TaskManagerToggle';
+import { hasNodeSettings, useNodeSettings } from './node-settings';
+import { SchemaForm } from './schema-form';
+
+export const NODE_SETTINGS_PANEL_WIDTH = 240;
+const PANEL_STYLE: CSSProperties = { margin: 0, height: '100%', width: NODE_SETTINGS_PANEL_WIDTH };
+
+function textOf(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+export function NodeSettingsHeader({
+  node,
+  liveData,
+  nodeMenu,
+  credits,
+}: {
+  node: GraphNode;
+  liveData: NodeData | undefined;
+  nodeMenu: Record<string, unknown> | undefined;
+  credits: number | undefined;
+}) {
+  const menuName = textOf(nodeMenu?.displayName);
+  const name = textOf(liveData?.name) ?? menuName ?? node.type ?? '';
+  const icon = textOf(nodeMenu?.icon) ?? getProviderLogo(menuName ?? textOf(liveData?.name));
+  const showsPrice = isModelNode({ type: node.type, data: liveData ?? node.data }) && node.type !== 'masks' && (credits ?? 0) > 0;
+  return (
+    <div className="flex min-w-0 flex-1 items-center gap-2">
+      {icon ? (
+        <img src={icon} alt="" className="h-6 w-6 shrink-0 rounded object-contain" />
+      ) : (
+        <Settings className="h-5 w-5 shrink-0 text-white/60" aria-hidden="true" />
+      )}
+      <span className="min-w-0 flex-1 truncate text-left text-sm font-medium text-white">{name}</span>
+      {showsPrice && (
+        <span className="flex shrink-0 items-center gap-1 text-xs text-amber-200" aria-label={`${credits} credits`}>
+          <Coins className="h-3.5 w-3.5" aria-hidden="true" />
+          {credits}
+        </span>
+      )}
+    </div>
+  );
+}
+
+const NO_FIELDS = <p className="py-6 text-center text-xs text-white/60">No configurable fields</p>;
+
+export function NodeSettingsSingle({ node }: { node: GraphNode }) {
+  const settings = useNodeSettings(node);
+  return (
+    <div className="flex flex-col gap-4">
+      <NodeSettingsHeader node={node} liveData={settings.liveData} nodeMenu={settings.nodeMenu} credits={settings.credits} />
+      {settings.hasSchema ? <SchemaForm schema={settings.schema} values={settings.values} onChange={settings.handleConfigChange} /> : NO_FIELDS}
+    </div>
+  );
+}
+
+export function NodeSettingsAccordionItem({ node }: { node: GraphNode }) {
+  const settings = useNodeSettings(node);
+  return (
+    <AccordionItem value={node.id} className="border-white/10">
+      <AccordionTrigger className="min-w-0 gap-2 py-3 text-white hover:no-underline">
+        <NodeSettingsHeader node={node} liveData={settings.liveData} nodeMenu={settings.nodeMenu} credits={settings.credits} />
+      </AccordionTrigger>
+      <AccordionContent>
+        {settings.hasSchema ? <SchemaForm schema={settings.schema} values={settings.values} onChange={settings.handleConfigChange} /> : NO_FIELDS}
+      </AccordionContent>
+    </AccordionItem>
+  );
+}
+
+export function NodeSettingsAccordion({ nodes }: { nodes: GraphNode[] }) {
+  // Every item stands open when the accordion first shows; nodes joining later start closed.
+  const [open, setOpen] = useState(() => nodes.map((node) => node.id));
+  return (
+    <Accordion type="multiple" value={open} onValueChange={setOpen}>
+      {nodes.map((node) => (
+        <NodeSettingsAccordionItem key={node.id} node={node} />
+      ))}
+    </Accordion>
+  );
+}
+
+/** The run controls at the foot of the panel: the selection runs as one batch. */
+export function NodeRunControls({ nodes }: { nodes: GraphNode[] }) {
+  const runSelected = useRunActionsStore((s) => s.runSelected);
+  return (
+    <button
+      type="button"
+      onClick={() => void runSelected()}
+      className="flex h-9 w-full items-center justify-center gap-2 rounded-lg bg-white text-sm font-medium text-black hover:bg-white/90"
+    >
+      <Play className="h-4 w-4" aria-hidden="true" />
+      {nodes.length > 1 ? `Run ${nodes.length} nodes` : 'Run'}
+    </button>
+  );
+}
+
+export function selectSelectedNodes(nodes: GraphNode[]): GraphNode[] {
+  return nodes.filter((node) => node.selected);
+}
+
+/** The selection's settings along the canvas's right edge; nothing while no selected node has any. */
+export function NodeSettingsPanel({ selectedNodes }: { selectedNodes: GraphNode[] }) {
+  const withSettings = selectedNodes.filter(hasNodeSettings);
+  if (withSettings.length === 0) return null;
+  const runnable = selectedNodes.some((node) => isModelNode(node) && node.type !== 'masks');
+  return (
+    <Panel position="top-right" style={PANEL_STYLE}>
+      <section aria-label="Node settings" className="flex h-full flex-col border-l border-white/10 bg-[rgb(20,20,26)]">
+        <div className="flex flex-col gap-1 border-b border-white/10 p-2">
+          <CreditsButtonSlot />
+          <TaskManagerToggle />
+        </div>
+        <div className="min-h-0 flex-1 overflow-y-auto p-3">
+          {withSettings.length === 1 ? (
+            <NodeSettingsSingle key={withSettings[0].id} node={withSettings[0]} />
+          ) : (
+            <NodeSettingsAccordion nodes={withSettings} />
+          )}
+        </div>
+        {runnable && (
+          <div className="border-t border-white/10 p-3">
+            <NodeRunControls nodes={selectedNodes} />
+          </div>
+        )}
+      </section>
+    </Panel>
+  );
+}
+
+/** The graph store's selected nodes, in its order. */
+export function useSelectedNodes(): GraphNode[] {
+  const nodes = useGraphStore((s) => s.nodes);
+  const [memo, setMemo] = useState<{ nodes: GraphNode[]; selected: GraphNode[] }>({ nodes, selected: selectSelectedNodes(nodes) });
+  if (memo.nodes !== nodes) {
+    const selected = selectSelectedNodes(nodes);
+    const same = selected.length === memo.selected.length && selected.every((node, i) => node === memo.selected[i]);
+    setMemo({ nodes, selected: same ? memo.selected : selected });
+  }
+  return memo.selected;
+}
