@@ -1,6 +1,7 @@
 import { renderHook } from '@testing-library/react';
 import type { DragEvent } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useWorkflowStore } from '../workflow/workflow-store';
 import { useCanvasDrop } from './canvas-drop';
 
 function dropEvent({ x = 500, y = 300, menuItem, files = [], handled = false }: { x?: number; y?: number; menuItem?: string; files?: File[]; handled?: boolean }) {
@@ -26,6 +27,10 @@ function drop(event: DragEvent, guest = false) {
   return place;
 }
 
+beforeEach(() => {
+  // A tile names a catalogue entry; an id the catalogue does not hold is refused.
+  useWorkflowStore.setState({ nodeConfigs: [{ id: 'def-1' }] as never });
+});
 afterEach(() => vi.restoreAllMocks());
 
 describe('drops on the canvas', () => {
@@ -38,7 +43,7 @@ describe('drops on the canvas', () => {
     if (calls) expect(place).toHaveBeenCalledWith({ action: { id: 'def-1', type: 'image' }, dropX: 240, dropY: 300 });
   });
 
-  it.each([['unparsable', '{not json'], ['empty', '']])('an %s tile text is ignored', (_name, text) => {
+  it.each([['unparsable', '{not json'], ['empty', ''], ['unknown entry', JSON.stringify({ id: 'def-2' })]])('an %s tile text is ignored', (_name, text) => {
     expect(drop(dropEvent({ menuItem: text }))).not.toHaveBeenCalled();
   });
 

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { hostBridge } from '../../shell/host';
 import { cn } from '../../shell/ui/cn';
 import { useNodeFiltersStore } from '../menus/node-filters-store';
-import { CanvasMenuSlot, DOCS_URL, openContactDialog } from './chrome-adapter';
+import { CanvasMenuSlot, DOCS_URL, openContactDialog, RailContactDialog } from './chrome-adapter';
 import { CANVAS_RAIL_ENTRIES, type RailEntryKey } from './sections';
 
 const RAIL_TOOLTIP_DELAY_MS = 200;
@@ -92,6 +92,7 @@ export function CanvasSideRail({ selectedMenu, setSelectedMenu }: CanvasSideRail
           <SideRailButton label="Feedback" onClick={() => openContactDialog('feedback')} icon={<MessageSquare className="h-5 w-5" aria-hidden="true" />} />
         </div>
       </nav>
+      <RailContactDialog />
     </TooltipPrimitive.Provider>
   );
 }
