@@ -975,6 +975,11 @@ export class ChromiumHost implements WindowHost, IpcHost, ResponseHeaderHook {
       );
   }
 
+  /** How many capabilities count now (for tests): one per live top frame of the application's origin. */
+  get capabilityCount(): number {
+    return this.capabilities.size;
+  }
+
   /** The current capability of the top frame of a page (for tests); null when it has none. */
   async capabilityOf(page: Page): Promise<string | null> {
     const channel = await this.channels.get(page);
