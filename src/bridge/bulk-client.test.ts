@@ -88,7 +88,7 @@ describe('BulkClient', () => {
     expect(await settle(c.upload([{ id: 'b', bytes: new Uint8Array(1) }]))).toBe('rejected: the bulk road is not available');
   });
 
-  it('posts through the functions it was given at start, and can open its socket before the first upload', () => {
+  it('posts through the functions it was given at start', () => {
     const posted: unknown[] = [];
     const env: BulkEnvironment = {
       SharedWorker: FakeWorker as unknown as typeof SharedWorker,
@@ -98,12 +98,11 @@ describe('BulkClient', () => {
       post: (_port, message) => posted.push(message),
     };
     const c = new BulkClient({ url: 'ws://127.0.0.1:9', secret: 's3cret' }, env);
-    c.prepare();
-    expect(posted).toEqual([{ t: 'open', url: 'ws://127.0.0.1:9', protocols: ['kelmor-bulk-v1', 'kelmor-secret.s3cret'] }]);
+    void c.upload([{ id: 'a', bytes: new Uint8Array(1) }]);
+    expect(posted[0]).toEqual({ t: 'open', url: 'ws://127.0.0.1:9', protocols: ['kelmor-bulk-v1', 'kelmor-secret.s3cret'] });
+    expect(posted[1]).toMatchObject({ t: 'blob', id: 'a' });
     // The port's own postMessage (what page code could replace) saw nothing.
     expect(FakeWorker.last!.posted).toEqual([]);
-    void c.upload([{ id: 'a', bytes: new Uint8Array(1) }]);
-    expect(posted.filter((m) => (m as { t: string }).t === 'open')).toHaveLength(1);
   });
 
   it('makes ids of 32 hex digits', () => {

@@ -57,6 +57,9 @@ onconnect = (event) => {
 
 const OPEN_TIMEOUT_MS = 5000;
 
+// Taken when the bridge starts: a page script that replaced Blob later would otherwise write the worker that receives the secret.
+const BlobClass = Blob;
+
 export interface BulkEnvironment {
   SharedWorker?: typeof SharedWorker;
   createObjectURL(blob: Blob): string;
@@ -69,9 +72,9 @@ export interface BulkEnvironment {
 }
 
 /**
- * The browser functions the road uses, taken when the bridge starts: the secret
- * is posted to the worker later, and page scripts that replaced the port's
- * getter or postMessage by then must not receive it.
+ * The browser functions the road uses, taken when the bridge starts: the worker
+ * starts and receives the secret at the first upload, and page scripts that
+ * replaced the port's getter or postMessage by then must not receive it.
  */
 function defaultEnvironment(): BulkEnvironment {
   const call = Function.prototype.call;
@@ -116,12 +119,6 @@ export class BulkClient {
     return id;
   }
 
-  /** Starts the worker and opens its socket now instead of at the first upload. */
-  prepare(): void {
-    const port = this.connect();
-    if (port) this.open(port);
-  }
-
   /**
    * Uploads the blobs; resolves once the host has stored every one, rejects when
    * the road fails or the host refuses one. The bytes are copied at once, so
@@ -163,7 +160,7 @@ export class BulkClient {
     if (this.broken || !Worker) return null;
     let url = '';
     try {
-      url = this.env.createObjectURL(new Blob([BULK_WORKER_SOURCE], { type: 'text/javascript' }));
+      url = this.env.createObjectURL(new BlobClass([BULK_WORKER_SOURCE], { type: 'text/javascript' }));
       const worker = new Worker(url);
       worker.onerror = () => {
         this.broken = true;

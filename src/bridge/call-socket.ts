@@ -44,7 +44,7 @@ export class CallSocket {
     const dataGetter =
       typeof MessageEvent === 'function' ? Object.getOwnPropertyDescriptor(MessageEvent.prototype, 'data')?.get : undefined;
     const dataOf: Call = dataGetter ? uncurry(dataGetter) : (event) => (event as { data?: unknown }).data;
-    let socket: WebSocket | null = null;
+    let socket: WebSocket | null;
     try {
       socket = WebSocketClass ? new WebSocketClass(config.url, [BULK_PROTOCOL, BULK_SECRET_PREFIX + config.secret]) : null;
     } catch {

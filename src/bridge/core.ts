@@ -101,10 +101,7 @@ export function createBridgeCore(): BridgeCore | null {
   const hasBulk = bulkConfig && typeof bulkConfig.url === 'string' && typeof WebSocket === 'function';
   const bulk = hasBulk ? new BulkClient(bulkConfig) : null;
   // Only a top frame may ever hold a capability, so only it opens a call socket.
-  // Its bulk road is opened now too, while nothing of the page can watch the
-  // secret being handed to the worker.
   const topFrame = window.top === window;
-  if (bulk && topFrame) bulk.prepare();
 
   // The host may add its binding a moment after a new page's first document
   // started; look for it again on first use.

@@ -38,7 +38,7 @@ import {
   type WireToPage,
 } from '../../shared/ipc';
 import { browserFlags, isRoot } from './browser';
-import { allowConnectSource, blobValue, BulkChannel } from './bulk-channel';
+import { allowConnectSource, BulkChannel } from './bulk-channel';
 import {
   CAPABILITY_DECLARATION,
   CapabilityRegistry,
