@@ -875,7 +875,12 @@ export class ChromiumHost implements WindowHost, IpcHost, ResponseHeaderHook {
   private onSocketFrame(connection: RoadConnection, frame: string): void {
     const capability = frame.slice(0, CAPABILITY_LENGTH);
     const parsed = parseIncoming(frame.slice(CAPABILITY_LENGTH));
-    if (!parsed) return;
+    if (!parsed) {
+      // Unreadable, but it still takes its place in its lane's order.
+      const verdict = this.capabilities.judge(capability, connection);
+      if (verdict.kind === 'lane') verdict.lane.socket(0, () => undefined);
+      return;
+    }
     if (parsed.message.k === 'h') {
       const lane = this.capabilities.bind(capability, connection);
       if (!lane) {
