@@ -234,3 +234,86 @@ describe('the road of calls over the loopback socket', () => {
     expect(await capability()).toBeNull();
   });
 });
+
+describe('the capability and page code', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness({ backend: false });
+    // Page code that replaced, before its first script ran, the functions a bridge might use later,
+    // recording every text they were given.
+    await h.page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { __seen: string[] }).__seen = seen;
+      const note = (args: unknown[]) => {
+        for (const a of args) if (typeof a === 'string') seen.push(a);
+      };
+      const wrap = (target: Record<string, unknown>, name: string) => {
+        const original = target[name] as (...args: unknown[]) => unknown;
+        Object.defineProperty(target, name, {
+          configurable: true,
+          writable: true,
+          value: function (this: unknown, ...args: unknown[]) {
+            note(args);
+            if (typeof this === 'string') seen.push(this);
+            return original.apply(this, args);
+          },
+        });
+      };
+      wrap(WebSocket.prototype as unknown as Record<string, unknown>, 'send');
+      wrap(MessagePort.prototype as unknown as Record<string, unknown>, 'postMessage');
+      wrap(JSON as unknown as Record<string, unknown>, 'parse');
+      wrap(JSON as unknown as Record<string, unknown>, 'stringify');
+      for (const name of ['slice', 'substring', 'concat', 'indexOf', 'includes', 'startsWith']) {
+        wrap(String.prototype as unknown as Record<string, unknown>, name);
+      }
+      for (const name of ['debug', 'log']) wrap(console as unknown as Record<string, unknown>, name);
+      const data = Object.getOwnPropertyDescriptor(MessageEvent.prototype, 'data')!;
+      Object.defineProperty(MessageEvent.prototype, 'data', {
+        configurable: true,
+        get(this: MessageEvent) {
+          const value = data.get!.call(this);
+          note([value]);
+          return value;
+        },
+      });
+    });
+    await h.page.reload();
+    await h.page.getByText('Get started with Kelmor').waitFor();
+  });
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  it('never reaches page code, which still calls over the socket', async () => {
+    const host = h.app.platform.windows;
+    let cap: string | null = null;
+    await vi.waitFor(
+      async () => {
+        const before = host.roadCounts.socket;
+        await h.page.evaluate(() => window.hostBridge.getVersion());
+        expect(host.roadCounts.socket).toBeGreaterThan(before);
+        cap = await host.capabilityOf(h.page);
+        expect(cap).toMatch(/^[0-9a-f]{32}$/);
+      },
+      { timeout: 5000, interval: 50 },
+    );
+    const seen = await h.page.evaluate(() => (window as unknown as { __seen: string[] }).__seen);
+    // The wrappers did run (the page parses and logs), and none of them saw the capability.
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen.filter((text) => text.includes(cap!))).toEqual([]);
+    const globals = await h.page.evaluate(() =>
+      Object.getOwnPropertyNames(window)
+        .map((name) => {
+          try {
+            return typeof (window as unknown as Record<string, unknown>)[name] === 'string'
+              ? ((window as unknown as Record<string, unknown>)[name] as string)
+              : '';
+          } catch {
+            return '';
+          }
+        })
+        .join('\n'),
+    );
+    expect(globals.includes(cap!)).toBe(false);
+  });
+});
