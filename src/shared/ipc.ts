@@ -24,7 +24,8 @@ export const NO_TOKEN_ERROR = 'No authentication token provided';
 // ---------------------------------------------------------------------------
 // Wire format between the bridge and the main process.
 //
-// Messages travel as JSON text over the browser's debugging pipe. JSON alone
+// Messages travel as JSON text, over the browser's debugging pipe or the page's
+// loopback call socket (the same text on both). JSON alone
 // would turn bytes into arrays of numbers (about 3.5 bytes per byte) and lose
 // `undefined` inside argument lists, so both are tagged: bytes travel as one
 // base64 text (4 characters per 3 bytes), `undefined` as a marker. `null` stays

@@ -15,9 +15,14 @@
 // - Every binding call arrives with the id of the execution context it came from;
 //   contexts are mapped to frames, frames to their current address, so the sender
 //   descriptor is what the browser saw, never what the page claims.
-// - Large binary arguments may reach the host over the bulk road instead (a
-//   loopback WebSocket, ./bulk-channel.ts): the call itself still comes over the
-//   binding and names them by blob id; they are put back before any handler runs.
+// - The top frame of an application page has a faster road as well: its bridge
+//   opens a loopback WebSocket to the host (./bulk-channel.ts) and, once the
+//   host has handed it a capability through its receiver, sends its calls there
+//   and gets answers and pushes back on it (./call-road.ts: who may, in which
+//   order). The binding stays the road of every other frame and the fallback.
+// - Large binary arguments may reach the host over the bulk road (the same
+//   loopback server, from a worker of the page): the call names them by blob id;
+//   they are put back before any handler runs.
 // - The minimum window size is kept by the host: on every resize of the page
 //   the window's bounds are read and, in the normal state, grown back to it.
 import { randomBytes } from 'node:crypto';
