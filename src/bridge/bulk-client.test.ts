@@ -88,6 +88,23 @@ describe('BulkClient', () => {
     expect(await settle(c.upload([{ id: 'b', bytes: new Uint8Array(1) }]))).toBe('rejected: the bulk road is not available');
   });
 
+  it('posts through the functions it was given at start', () => {
+    const posted: unknown[] = [];
+    const env: BulkEnvironment = {
+      SharedWorker: FakeWorker as unknown as typeof SharedWorker,
+      createObjectURL: () => 'blob:worker',
+      revokeObjectURL: () => undefined,
+      getRandomValues: (bytes) => bytes,
+      post: (_port, message) => posted.push(message),
+    };
+    const c = new BulkClient({ url: 'ws://127.0.0.1:9', secret: 's3cret' }, env);
+    void c.upload([{ id: 'a', bytes: new Uint8Array(1) }]);
+    expect(posted[0]).toEqual({ t: 'open', url: 'ws://127.0.0.1:9', protocols: ['kelmor-bulk-v1', 'kelmor-secret.s3cret'] });
+    expect(posted[1]).toMatchObject({ t: 'blob', id: 'a' });
+    // The port's own postMessage (what page code could replace) saw nothing.
+    expect(FakeWorker.last!.posted).toEqual([]);
+  });
+
   it('makes ids of 32 hex digits', () => {
     expect(client().newId()).toMatch(/^[0-9a-f]{32}$/);
   });

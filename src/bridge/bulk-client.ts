@@ -57,19 +57,42 @@ onconnect = (event) => {
 
 const OPEN_TIMEOUT_MS = 5000;
 
+// Taken when the bridge starts: a page script that replaced Blob later would otherwise write the worker that receives the secret.
+const BlobClass = Blob;
+
 export interface BulkEnvironment {
   SharedWorker?: typeof SharedWorker;
   createObjectURL(blob: Blob): string;
   revokeObjectURL(url: string): void;
   getRandomValues(bytes: Uint8Array): Uint8Array;
+  /** The worker's port (default: worker.port). */
+  portOf?(worker: SharedWorker): MessagePort;
+  /** Posts to the worker (default: port.postMessage). */
+  post?(port: MessagePort, message: unknown, transfer?: Transferable[]): void;
 }
 
+/**
+ * The browser functions the road uses, taken when the bridge starts: the worker
+ * starts and receives the secret at the first upload, and page scripts that
+ * replaced the port's getter or postMessage by then must not receive it.
+ */
 function defaultEnvironment(): BulkEnvironment {
+  const call = Function.prototype.call;
+  const portGetter =
+    typeof SharedWorker === 'function' ? Object.getOwnPropertyDescriptor(SharedWorker.prototype, 'port')?.get : undefined;
+  const postMessage = typeof MessagePort === 'function' ? MessagePort.prototype.postMessage : undefined;
+  const createObjectURL = URL.createObjectURL.bind(URL);
+  const revokeObjectURL = URL.revokeObjectURL.bind(URL);
+  const getRandomValues = crypto.getRandomValues.bind(crypto);
   return {
     SharedWorker: typeof SharedWorker === 'function' ? SharedWorker : undefined,
-    createObjectURL: (blob) => URL.createObjectURL(blob),
-    revokeObjectURL: (url) => URL.revokeObjectURL(url),
-    getRandomValues: (bytes) => crypto.getRandomValues(bytes),
+    createObjectURL: (blob) => createObjectURL(blob),
+    revokeObjectURL: (url) => revokeObjectURL(url),
+    getRandomValues: (bytes) => getRandomValues(bytes),
+    portOf: portGetter ? (call.bind(portGetter) as (worker: SharedWorker) => MessagePort) : undefined,
+    post: postMessage
+      ? (call.bind(postMessage) as (port: MessagePort, message: unknown, transfer?: Transferable[]) => void)
+      : undefined,
   };
 }
 
@@ -104,23 +127,31 @@ export class BulkClient {
   upload(blobs: BulkUpload[]): Promise<void> {
     const port = this.connect();
     if (!port) return Promise.reject(new Error('the bulk road is not available'));
-    if (this.state === 'closed') {
-      this.state = 'opening';
-      this.openTimer = setTimeout(() => {
-        this.fail(new Error('the bulk road did not open'));
-        port.postMessage({ t: 'close' });
-      }, OPEN_TIMEOUT_MS);
-      port.postMessage({ t: 'open', url: this.config.url, protocols: [BULK_PROTOCOL, BULK_SECRET_PREFIX + this.config.secret] });
-    }
+    this.open(port);
     const receipts = blobs.map(
       (blob) =>
         new Promise<void>((resolve, reject) => {
           this.receipts.push({ id: blob.id, resolve, reject });
           const copy = blob.bytes.slice();
-          port.postMessage({ t: 'blob', id: blob.id, bytes: copy }, [copy.buffer]);
+          this.post(port, { t: 'blob', id: blob.id, bytes: copy }, [copy.buffer]);
         }),
     );
     return Promise.all(receipts).then(() => undefined);
+  }
+
+  private open(port: MessagePort): void {
+    if (this.state !== 'closed') return;
+    this.state = 'opening';
+    this.openTimer = setTimeout(() => {
+      this.fail(new Error('the bulk road did not open'));
+      this.post(port, { t: 'close' });
+    }, OPEN_TIMEOUT_MS);
+    this.post(port, { t: 'open', url: this.config.url, protocols: [BULK_PROTOCOL, BULK_SECRET_PREFIX + this.config.secret] });
+  }
+
+  private post(port: MessagePort, message: unknown, transfer?: Transferable[]): void {
+    if (this.env.post) this.env.post(port, message, transfer ?? []);
+    else port.postMessage(message, transfer ?? []);
   }
 
   private connect(): MessagePort | null {
@@ -129,14 +160,14 @@ export class BulkClient {
     if (this.broken || !Worker) return null;
     let url = '';
     try {
-      url = this.env.createObjectURL(new Blob([BULK_WORKER_SOURCE], { type: 'text/javascript' }));
+      url = this.env.createObjectURL(new BlobClass([BULK_WORKER_SOURCE], { type: 'text/javascript' }));
       const worker = new Worker(url);
       worker.onerror = () => {
         this.broken = true;
         this.port = null;
         this.fail(new Error('the bulk road could not start'));
       };
-      this.port = worker.port;
+      this.port = this.env.portOf ? this.env.portOf(worker) : worker.port;
       this.port.onmessage = (event: MessageEvent) => this.onMessage(event.data);
       this.port.start();
       return this.port;
@@ -167,7 +198,7 @@ export class BulkClient {
       // Out of step with the host: fail what is waiting and start over on a new socket.
       next?.reject(new Error('the bulk road answered out of turn'));
       this.fail(new Error('the bulk road answered out of turn'));
-      this.port?.postMessage({ t: 'close' });
+      if (this.port) this.post(this.port, { t: 'close' });
       return;
     }
     if (refused) next.reject(new Error('the host refused the bytes'));

@@ -15,6 +15,12 @@
 //   platform                              the OS platform name the host reports
 //   frameless                             whether the window has no frame of its own
 //
+// Two roads lead to the host. In the top frame, calls go over the call socket
+// (./call-socket.ts) once the host has accepted it, with the capability the host
+// handed to this bridge through its receiver; until then, when it is lost, and
+// in every other frame, they go over the DevTools binding. Answers and pushes
+// come back on either road to the same receiver.
+//
 // Arguments are structured data: null stays apart from absent, Uint8Array and
 // ArrayBuffer cross as bytes (see encodeWire). Binary arguments above
 // BULK_THRESHOLD_BYTES are uploaded over the bulk road first when the host
@@ -35,10 +41,12 @@ import {
   type BulkConfig,
   BRIDGE_HELLO_NAME,
   OPEN_WINDOW_CHANNEL,
+  orderedText,
   type WireToHost,
   type WireToPage,
 } from '../shared/ipc';
 import { BulkClient, type BulkUpload } from './bulk-client';
+import { CallSocket } from './call-socket';
 
 export interface BridgeCore {
   readonly platform: string;
@@ -90,8 +98,10 @@ export function createBridgeCore(): BridgeCore | null {
   const bulkConfig = takeGlobal<BulkConfig>(BULK_CONFIG_NAME);
   const hello = takeGlobal<string>(BRIDGE_HELLO_NAME);
   if (!config || location.origin !== config.origin) return null;
-  const bulk =
-    bulkConfig && typeof bulkConfig.url === 'string' && typeof WebSocket === 'function' ? new BulkClient(bulkConfig) : null;
+  const hasBulk = bulkConfig && typeof bulkConfig.url === 'string' && typeof WebSocket === 'function';
+  const bulk = hasBulk ? new BulkClient(bulkConfig) : null;
+  // Only a top frame may ever hold a capability, so only it opens a call socket.
+  const topFrame = window.top === window;
 
   // The host may add its binding a moment after a new page's first document
   // started; look for it again on first use.
@@ -108,9 +118,26 @@ export function createBridgeCore(): BridgeCore | null {
   let queue: Promise<void> = Promise.resolve();
   let queued = 0;
 
-  const post = (message: WireToHost): boolean => {
+  // How many messages went on each road, so the host can keep their order across a switch.
+  let bindingSent = 0;
+  let socketSent = 0;
+  let socket: CallSocket | null = null;
+
+  /** Sends one encoded message on the socket when it is up, else on the binding. */
+  const deliver = (text: string): boolean => {
+    if (socket?.up && socket.send(orderedText('n', bindingSent, text))) {
+      socketSent++;
+      return true;
+    }
     const fn = getBinding();
     if (!fn) return false;
+    fn(socketSent > 0 ? orderedText('s', socketSent, text) : text);
+    bindingSent++;
+    return true;
+  };
+
+  const post = (message: WireToHost): boolean => {
+    if (!socket?.up && !getBinding()) return false;
     const blobs: BulkUpload[] = [];
     const text = bulk
       ? encodeWire(message, {
@@ -122,19 +149,16 @@ export function createBridgeCore(): BridgeCore | null {
           },
         })
       : encodeWire(message);
-    if (blobs.length === 0 && queued === 0) {
-      fn(text);
-      return true;
-    }
+    if (blobs.length === 0 && queued === 0) return deliver(text);
     const uploaded = blobs.length > 0 && bulk ? bulk.upload(blobs) : Promise.resolve();
     uploaded.catch(() => undefined);
     queued++;
     queue = queue
       .then(() => uploaded)
       .then(
-        () => getBinding()?.(text),
-        // The bulk road failed: the bytes go inline on the binding instead.
-        () => getBinding()?.(encodeWire(message)),
+        () => void deliver(text),
+        // The bulk road failed: the bytes go inline instead.
+        () => void deliver(encodeWire(message)),
       )
       .catch((err: unknown) => console.error(err))
       .finally(() => {
@@ -143,11 +167,24 @@ export function createBridgeCore(): BridgeCore | null {
     return true;
   };
 
-  const receive = (text: string): void => {
+  /**
+   * Everything from the host: a reply or a push as wire text, or (with null
+   * text) this bridge's capability, which goes straight to the socket and is
+   * never parsed, logged or kept anywhere else.
+   */
+  const receive = (text: string | null, capability?: unknown): void => {
+    if (text === null) {
+      if (typeof capability === 'string') socket?.setCapability(capability);
+      return;
+    }
     let message: WireToPage;
     try {
       message = decodeWire(text) as WireToPage;
     } catch {
+      return;
+    }
+    if (message.k === 'h') {
+      socket?.answered(message.ok === true);
       return;
     }
     if (message.k === 'r') {
@@ -168,6 +205,17 @@ export function createBridgeCore(): BridgeCore | null {
       }
     }
   };
+  if (hasBulk && topFrame) {
+    socket = new CallSocket(bulkConfig, {
+      receive,
+      hello: () => {
+        const text = orderedText('n', bindingSent, '{"k":"h"}');
+        socketSent++;
+        return text;
+      },
+    });
+  }
+
   // The hand-over: the host takes a handle to `receive` from this message and
   // calls it through that handle. It stays in this closure only.
   if (typeof hello === 'string') console.debug(hello, receive);

@@ -24,7 +24,8 @@ export const NO_TOKEN_ERROR = 'No authentication token provided';
 // ---------------------------------------------------------------------------
 // Wire format between the bridge and the main process.
 //
-// Messages travel as JSON text over the browser's debugging pipe. JSON alone
+// Messages travel as JSON text, over the browser's debugging pipe or the page's
+// loopback call socket (the same text on both). JSON alone
 // would turn bytes into arrays of numbers (about 3.5 bytes per byte) and lose
 // `undefined` inside argument lists, so both are tagged: bytes travel as one
 // base64 text (4 characters per 3 bytes), `undefined` as a marker. `null` stays
@@ -39,6 +40,8 @@ const BYTES_TAG = '$kelmor:bytes';
 const BUFFER_TAG = '$kelmor:buffer';
 const UNDEFINED_TAG = '$kelmor:undefined';
 const BLOB_TAG = '$kelmor:blob';
+/** What every tag starts with; JSON.stringify writes it as it is. */
+const TAG_MARK = '"$kelmor:';
 
 interface Base64Codec {
   encode(bytes: Uint8Array): string;
@@ -138,6 +141,8 @@ export function encodeWire(value: unknown, options: EncodeOptions = {}): string 
 /** Reads wire text back into a value. */
 export function decodeWire(text: string, options: DecodeOptions = {}): unknown {
   const { blob } = options;
+  // Most messages carry no tag at all: read them without the (much slower) reviver.
+  if (text.indexOf(TAG_MARK) < 0) return JSON.parse(text);
   return JSON.parse(text, (_key: string, value: unknown): unknown => {
     if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
       const keys = Object.keys(value);
@@ -192,8 +197,37 @@ export type WireToHost =
   | { k: 'i'; id: number; c: string; a: unknown[] }
   | { k: 's'; c: string; a: unknown[] };
 
+/**
+ * Page to host on the call socket: the bridge's first frame, with its
+ * capability. The host answers { k: 'h', ok } on the same socket.
+ */
+export interface WireHello {
+  k: 'h';
+}
+
 /** Host to page. */
 export type WireToPage =
   | { k: 'r'; id: number; ok: true; v: unknown }
   | { k: 'r'; id: number; ok: false; e: string }
-  | { k: 'p'; c: string; v: unknown };
+  | { k: 'p'; c: string; v: unknown }
+  | { k: 'h'; ok: boolean };
+
+/** The length of a capability of the call socket: 128 random bits as hex digits. */
+export const CAPABILITY_LENGTH = 32;
+
+/**
+ * A message together with how many messages the bridge had sent before it on
+ * the other road (`n`: on the binding, for a socket frame; `s`: on the socket,
+ * for a binding message). A binding message with no socket message before it
+ * goes bare.
+ */
+export interface WireOrdered {
+  n?: number;
+  s?: number;
+  m: WireToHost | WireHello;
+}
+
+/** Wraps encoded message text with its count of the other road (plain concatenation, no call the page could replace). */
+export function orderedText(field: 'n' | 's', count: number, text: string): string {
+  return '{"' + field + '":' + count + ',"m":' + text + '}';
+}

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { allowConnectSource, BlobStore, blobValue, BulkChannel } from './bulk-channel';
+import type { RoadConnection } from './call-road';
 
 const ORIGIN = 'https://app.kelmor.invalid';
 const ID = 'ab'.repeat(16);
@@ -70,6 +71,47 @@ describe('the bulk road server', () => {
     act(socket);
     expect([1008, 1009]).toContain(await closed);
     expect(channel.store.pendingBytes).toBe(0);
+  });
+});
+
+describe('the loopback server carrying calls', () => {
+  let channel: BulkChannel;
+  const frames: Array<{ connection: RoadConnection; frame: string }> = [];
+  const closed: RoadConnection[] = [];
+  beforeEach(async () => {
+    frames.length = 0;
+    closed.length = 0;
+    channel = new BulkChannel({
+      origin: ORIGIN,
+      onCall: (connection, frame) => {
+        frames.push({ connection, frame });
+        connection.send(`echo ${frame.length}`);
+      },
+      onClose: (connection) => closed.push(connection),
+    });
+    await channel.listen();
+  });
+  afterEach(async () => {
+    await channel.close();
+  });
+
+  it('hands call frames on with their connection, which answers on the same socket, and reports its close', async () => {
+    const socket = new WebSocket(channel.url, ['kelmor-bulk-v1', `kelmor-secret.${channel.secret}`], { origin: ORIGIN });
+    await new Promise((resolve) => socket.on('open', resolve));
+    const answers: string[] = [];
+    socket.on('message', (data) => answers.push(String(data)));
+    const frame = `${'c'.repeat(32)}{"k":"h"}`;
+    socket.send(frame);
+    // Blobs still work beside calls on one connection.
+    socket.send(ID);
+    socket.send(Buffer.from([1]));
+    await vi.waitFor(() => expect(answers).toEqual([`echo ${frame.length}`, ID]));
+    expect(frames.map((f) => f.frame)).toEqual([frame]);
+    expect(frames[0].connection.open).toBe(true);
+    socket.close();
+    await vi.waitFor(() => expect(closed).toEqual([frames[0].connection]));
+    expect(frames[0].connection.open).toBe(false);
+    expect(frames[0].connection.send('late')).toBe(false);
   });
 });
 

@@ -1,25 +1,32 @@
-// The bulk road: a loopback WebSocket on which the bridge uploads large binary
-// arguments before it makes the call itself over the DevTools binding. The call
-// then carries only a blob id per large argument; the host swaps the bytes back
-// in before any handler runs, so the sender check still sees the real page and
-// frame, and handlers see the same argument types as on the binding alone.
+// The loopback road: a WebSocket server on 127.0.0.1 that carries two things.
 //
-// Only the application's own pages can use it: the address and a random
+// - Bulk: the bridge uploads large binary arguments before it makes the call
+//   that names them. The call then carries only a blob id per large argument;
+//   the host swaps the bytes back in before any handler runs, so handlers see
+//   the same argument types as on the binding alone.
+// - Calls: the bridge of the application page sends its calls here and gets
+//   its answers and pushes back on the same connection (./call-road.ts says who
+//   may, and how the sender is known).
+//
+// Only the application's own pages can connect: the address and a random
 // per-launch secret reach the page through the init script alone, and the
 // server refuses every upgrade whose Origin is not the application's private
 // origin or that does not present the secret (as a second subprotocol, so it
 // never appears in an address).
 //
 // Protocol, page -> host: a text frame with a fresh blob id (32 hex digits),
-// then one binary frame with its bytes. Host -> page: the id again once the
-// bytes are stored, or "!" and the id when they were refused. Anything else
-// closes the connection.
+// then one binary frame with its bytes; or a call frame, a capability (32 hex
+// digits) followed at once by the JSON of the message. Host -> page: the blob id
+// again once the bytes are stored, or "!" and the id when they were refused;
+// JSON messages (answers, pushes, the answer to a hello). Anything else closes
+// the connection.
 import crypto from 'node:crypto';
 import http, { type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { WebSocket, WebSocketServer } from 'ws';
 import { createLogger } from '../logger';
 import { BULK_PROTOCOL, BULK_SECRET_PREFIX, type BulkConfig } from '../../shared/ipc';
+import type { RoadConnection } from './call-road';
 
 const log = createLogger('[Platform]');
 
@@ -33,6 +40,7 @@ export const BULK_UNCLAIMED_TTL_MS = 30_000;
 export const BULK_WAIT_MS = 10_000;
 
 const BLOB_ID = /^[0-9a-f]{32}$/;
+const CALL_FRAME = /^[0-9a-f]{32}\{/;
 
 interface StoredBlob {
   bytes: Buffer;
@@ -148,6 +156,25 @@ export interface BulkChannelOptions {
   origin: string;
   maxBlobBytes?: number;
   store?: BlobStore;
+  /** Receives call frames; without it a call frame closes the connection. */
+  onCall?: (connection: RoadConnection, frame: string) => void;
+  /** Runs when a connection has closed, after every frame it brought was handed on. */
+  onClose?: (connection: RoadConnection) => void;
+}
+
+/** One connection, as the call road sees it. */
+class SocketConnection implements RoadConnection {
+  constructor(private readonly socket: WebSocket) {}
+
+  get open(): boolean {
+    return this.socket.readyState === this.socket.OPEN;
+  }
+
+  send(text: string, failed?: () => void): boolean {
+    if (!this.open) return false;
+    this.socket.send(text, failed ? (err) => err && failed() : undefined);
+    return true;
+  }
 }
 
 function offeredProtocols(req: IncomingMessage): string[] {
@@ -233,9 +260,14 @@ export class BulkChannel {
 
   private serve(socket: WebSocket): void {
     let expecting: string | null = null;
+    const connection = new SocketConnection(socket);
     socket.on('message', (data, isBinary) => {
       if (!isBinary) {
         const id = String(data);
+        if (expecting === null && this.options.onCall && CALL_FRAME.test(id)) {
+          this.options.onCall(connection, id);
+          return;
+        }
         if (expecting !== null || !BLOB_ID.test(id)) {
           socket.close(1008, 'protocol');
           return;
@@ -253,6 +285,7 @@ export class BulkChannel {
       socket.send(this.store.put(id, bytes) ? id : `!${id}`);
     });
     socket.on('error', () => socket.terminate());
+    socket.on('close', () => this.options.onClose?.(connection));
   }
 
   async close(): Promise<void> {

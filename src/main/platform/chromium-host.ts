@@ -15,9 +15,14 @@
 // - Every binding call arrives with the id of the execution context it came from;
 //   contexts are mapped to frames, frames to their current address, so the sender
 //   descriptor is what the browser saw, never what the page claims.
-// - Large binary arguments may reach the host over the bulk road instead (a
-//   loopback WebSocket, ./bulk-channel.ts): the call itself still comes over the
-//   binding and names them by blob id; they are put back before any handler runs.
+// - The top frame of an application page has a faster road as well: its bridge
+//   opens a loopback WebSocket to the host (./bulk-channel.ts) and, once the
+//   host has handed it a capability through its receiver, sends its calls there
+//   and gets answers and pushes back on it (./call-road.ts: who may, in which
+//   order). The binding stays the road of every other frame and the fallback.
+// - Large binary arguments may reach the host over the bulk road (the same
+//   loopback server, from a worker of the page): the call names them by blob id;
+//   they are put back before any handler runs.
 // - The minimum window size is kept by the host: on every resize of the page
 //   the window's bounds are read and, in the normal state, grown back to it.
 import { randomBytes } from 'node:crypto';
@@ -30,7 +35,7 @@ import { clipForLog, createLogger } from '../logger';
 import {
   BRIDGE_HELLO_NAME,
   BULK_CONFIG_NAME,
-  decodeWire,
+  CAPABILITY_LENGTH,
   encodeWire,
   IPC_BINDING_NAME,
   OPEN_WINDOW_CHANNEL,
@@ -38,7 +43,17 @@ import {
   type WireToPage,
 } from '../../shared/ipc';
 import { browserFlags, isRoot } from './browser';
-import { allowConnectSource, blobValue, BulkChannel } from './bulk-channel';
+import { allowConnectSource, BulkChannel } from './bulk-channel';
+import {
+  CAPABILITY_DECLARATION,
+  CapabilityRegistry,
+  ContextLane,
+  NOBODY,
+  parseIncoming,
+  type Incoming,
+  type ReceiverCall,
+  type RoadConnection,
+} from './call-road';
 import type {
   HostWindow,
   IpcEvent,
@@ -81,6 +96,8 @@ export interface ChromiumHostOptions {
   devtools?: boolean;
   /** Carry large binary arguments over the loopback bulk road (default true). */
   bulkTransfer?: boolean;
+  /** Carry the application page's calls over the loopback road too (default true; needs the bulk road). */
+  socketCalls?: boolean;
 }
 
 const MIME: Record<string, string> = {
@@ -136,17 +153,31 @@ export function stripQueryAndFragment(address: string): string {
 interface ContextInfo {
   frameId: string;
   isDefault: boolean;
+  /** The security origin of the context, as the browser reports it. */
+  origin: string;
 }
 
 /** The object group that holds the host's handles to the bridges' receivers. */
 const RECEIVER_GROUP = 'kelmor-bridge-receivers';
 
+/** The lane of one execution context whose bridge handed over its receiver. */
+class PageLane extends ContextLane {
+  constructor(
+    readonly channel: PageChannel,
+    contextId: number,
+    frameId: string,
+    callReceiver: ReceiverCall,
+  ) {
+    super(contextId, frameId, callReceiver);
+  }
+}
+
 /** The host's view of one page: its frames, their addresses, its execution contexts, its binding. */
 class PageChannel {
   readonly contexts = new Map<number, ContextInfo>();
   readonly frameUrls = new Map<string, string>();
-  /** Execution context -> the remote handle of the bridge's receiver there (null when it could not be kept). */
-  readonly receivers = new Map<number, Promise<string | null>>();
+  /** Execution context -> the lane of its bridge (there only once the bridge handed over its receiver). */
+  readonly lanes = new Map<number, PageLane>();
   mainFrameId = '';
   loading = false;
   closed = false;
@@ -155,13 +186,20 @@ class PageChannel {
     readonly pageId: number,
     readonly page: Page,
     readonly cdp: CDPSession,
+    private readonly capabilities: CapabilityRegistry<PageLane>,
   ) {}
 
   mainContextId(): number | null {
     for (const [id, info] of this.contexts) {
-      if (info.isDefault && info.frameId === this.mainFrameId && this.receivers.has(id)) return id;
+      if (info.isDefault && info.frameId === this.mainFrameId && this.lanes.has(id)) return id;
     }
     return null;
+  }
+
+  /** The lane of the top frame's bridge, if it has one. */
+  mainLane(): PageLane | null {
+    const id = this.mainContextId();
+    return id === null ? null : (this.lanes.get(id) ?? null);
   }
 
   /**
@@ -170,8 +208,9 @@ class PageChannel {
    * console.clear() releases: it is copied into the host's own group at once.
    * Only the first hand-over of a context counts.
    */
-  adoptReceiver(contextId: number, consoleObjectId: string): void {
-    if (this.receivers.has(contextId)) return;
+  adoptReceiver(contextId: number, consoleObjectId: string): PageLane | null {
+    const info = this.contexts.get(contextId);
+    if (this.lanes.has(contextId) || !info) return null;
     const handle = this.cdp
       .send('Runtime.callFunctionOn', {
         objectId: consoleObjectId,
@@ -185,35 +224,46 @@ class PageChannel {
           return null;
         },
       );
-    this.receivers.set(contextId, handle);
+    // Calls queue on the same handle, so they run in the order sent.
+    const callReceiver: ReceiverCall = (functionDeclaration, text) =>
+      handle.then(async (objectId) => {
+        if (!objectId || this.closed) return;
+        await this.cdp.send('Runtime.callFunctionOn', {
+          objectId,
+          functionDeclaration,
+          arguments: [{ value: text }],
+          silent: true,
+          returnByValue: true,
+        });
+      });
+    const lane = new PageLane(this, contextId, info.frameId, callReceiver);
+    this.lanes.set(contextId, lane);
+    return lane;
   }
 
   forgetContext(contextId: number): void {
     this.contexts.delete(contextId);
-    this.receivers.delete(contextId);
+    const lane = this.lanes.get(contextId);
+    if (lane) this.dropLane(lane);
+  }
+
+  /** Every context is gone (a new document, or the page closed). */
+  forgetAll(): void {
+    this.contexts.clear();
+    for (const lane of [...this.lanes.values()]) this.dropLane(lane);
+  }
+
+  private dropLane(lane: PageLane): void {
+    this.capabilities.revoke(lane);
+    lane.close();
+    this.lanes.delete(lane.contextId);
   }
 
   /** Hands a reply or a push to the bridge of the context; a context without a bridge gets nothing. */
   deliver(contextId: number, message: WireToPage): void {
     if (this.closed) return;
-    const receiver = this.receivers.get(contextId);
-    if (!receiver) return;
-    const text = encodeWire(message);
-    // Deliveries queue on the same handle, so they arrive in the order sent.
-    void receiver.then((objectId) => {
-      if (!objectId || this.closed) return;
-      this.cdp
-        .send('Runtime.callFunctionOn', {
-          objectId,
-          functionDeclaration: 'function (text) { this(text); }',
-          arguments: [{ value: text }],
-          silent: true,
-          returnByValue: true,
-        })
-        .catch(() => {
-          // The frame went away (navigated or closed) before the answer arrived.
-        });
-    });
+    // A frame that went away (navigated or closed) before the answer arrived gets nothing.
+    this.lanes.get(contextId)?.deliver(encodeWire(message));
   }
 }
 
@@ -513,12 +563,24 @@ export class ChromiumHost implements WindowHost, IpcHost, ResponseHeaderHook {
   private readonly helloToken = `kelmor-bridge:${randomBytes(16).toString('hex')}`;
   /** Calls that wait for their channel's handler while start-up installs them; null once answered. */
   private heldCalls: Array<() => void> | null = null;
+  private readonly socketCalls: boolean;
+  private readonly capabilities = new CapabilityRegistry<PageLane>();
+  /** Messages served per road since start (for tests and figures); refused: socket frames without a capability that counts. */
+  readonly roadCounts = { binding: 0, socket: 0, refused: 0 };
 
   constructor(private readonly options: ChromiumHostOptions) {
     this.appOrigin = new URL(options.appOrigin ?? DEFAULT_APP_ORIGIN).origin;
     this.headless = options.headless;
     this.devtools = Boolean(options.devtools);
-    this.bulk = options.bulkTransfer === false ? null : new BulkChannel({ origin: this.appOrigin });
+    this.socketCalls = options.bulkTransfer !== false && options.socketCalls !== false;
+    this.bulk =
+      options.bulkTransfer === false
+        ? null
+        : new BulkChannel({
+            origin: this.appOrigin,
+            onCall: this.socketCalls ? (connection, frame) => this.onSocketFrame(connection, frame) : undefined,
+            onClose: (connection) => this.onSocketClose(connection),
+          });
   }
 
   // ----- WindowHost -------------------------------------------------------
@@ -750,22 +812,22 @@ export class ChromiumHost implements WindowHost, IpcHost, ResponseHeaderHook {
   private async openChannel(page: Page): Promise<PageChannel> {
     const context = page.context();
     const cdp = await context.newCDPSession(page);
-    const channel = new PageChannel(this.nextPageId++, page, cdp);
+    const channel = new PageChannel(this.nextPageId++, page, cdp, this.capabilities);
     page.on('close', () => {
       channel.closed = true;
+      channel.forgetAll();
       this.channels.delete(page);
     });
     cdp.on('Runtime.executionContextCreated', ({ context: ctx }) => {
       const aux = (ctx.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
-      if (aux.frameId) channel.contexts.set(ctx.id, { frameId: aux.frameId, isDefault: Boolean(aux.isDefault) });
+      if (aux.frameId) {
+        channel.contexts.set(ctx.id, { frameId: aux.frameId, isDefault: Boolean(aux.isDefault), origin: ctx.origin });
+      }
     });
     cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
       channel.forgetContext(executionContextId);
     });
-    cdp.on('Runtime.executionContextsCleared', () => {
-      channel.contexts.clear();
-      channel.receivers.clear();
-    });
+    cdp.on('Runtime.executionContextsCleared', () => channel.forgetAll());
     cdp.on('Runtime.consoleAPICalled', ({ type, args, executionContextId }) => {
       // The bridge's hand-over is the first message of its context, logged before any page script runs.
       if (type !== 'debug' || args.length !== 2) return;
@@ -773,7 +835,8 @@ export class ChromiumHost implements WindowHost, IpcHost, ResponseHeaderHook {
       if (token.type !== 'string' || token.value !== this.helloToken) return;
       if (receiver.type !== 'function' || !receiver.objectId) return;
       if (!channel.contexts.get(executionContextId)?.isDefault) return;
-      channel.adoptReceiver(executionContextId, receiver.objectId);
+      const lane = channel.adoptReceiver(executionContextId, receiver.objectId);
+      if (lane) this.handCapability(channel, lane);
     });
     cdp.on('Page.frameNavigated', ({ frame }) => {
       channel.frameUrls.set(frame.id, frame.url + (frame.urlFragment ?? ''));
@@ -828,63 +891,123 @@ export class ChromiumHost implements WindowHost, IpcHost, ResponseHeaderHook {
     this.listeners.delete(channel);
   }
 
+  // ----- The two roads of calls -----------------------------------------
+
+  /**
+   * Hands the top frame's bridge its capability for the call socket, when its
+   * context has the application's origin: evaluated into that very context,
+   * through the handle of its bridge's receiver. Frames never get one.
+   */
+  private handCapability(channel: PageChannel, lane: PageLane): void {
+    if (!this.socketCalls || !this.bulkReady) return;
+    const info = channel.contexts.get(lane.contextId);
+    if (!info?.isDefault || info.frameId !== channel.mainFrameId || info.origin !== this.appOrigin) return;
+    lane.throughReceiver(CAPABILITY_DECLARATION, this.capabilities.issue(lane));
+  }
+
+  /** The sender of a message of a frame, as the host sees that frame now. */
+  private senderOf(channel: PageChannel, frameId: string): IpcSender {
+    return {
+      pageId: channel.pageId,
+      frameId,
+      url: channel.frameUrls.get(frameId) ?? '',
+      isTopFrame: frameId === channel.mainFrameId,
+    };
+  }
+
+  /** A message of the binding. */
   private dispatch(channel: PageChannel, payload: string, contextId: number): void {
     const ctx = channel.contexts.get(contextId);
     // Only the page's own script world carries the bridge; other worlds are the driver's.
     if (!ctx?.isDefault) return;
-    const blobIds: string[] = [];
-    let message: WireToHost;
-    try {
-      message = decodeWire(payload, {
-        blob: (id) => {
-          blobIds.push(id);
-          return null;
-        },
-      }) as WireToHost;
-    } catch {
+    const parsed = parseIncoming(payload);
+    // The sender as it was when the call arrived, even when its bytes come later.
+    const sender = this.senderOf(channel, ctx.frameId);
+    const reply = (message: WireToPage): void => channel.deliver(contextId, message);
+    const run = (): void => {
+      if (!parsed || parsed.message.k === 'h') return;
+      this.roadCounts.binding++;
+      this.accept(parsed, sender, reply);
+    };
+    const lane = channel.lanes.get(contextId);
+    // A message that could not be read still takes its place in the order.
+    if (lane) lane.binding(parsed?.socketBefore ?? 0, run);
+    else run();
+  }
+
+  /** A call frame of the loopback server: a capability, then the message. */
+  private onSocketFrame(connection: RoadConnection, frame: string): void {
+    const capability = frame.slice(0, CAPABILITY_LENGTH);
+    const parsed = parseIncoming(frame.slice(CAPABILITY_LENGTH));
+    if (!parsed) {
+      // Unreadable, but it still takes its place in its lane's order.
+      const verdict = this.capabilities.judge(capability, connection);
+      if (verdict.kind === 'lane') verdict.lane.socket(0, () => undefined);
       return;
     }
-    if (!message || typeof message !== 'object' || typeof message.c !== 'string' || !Array.isArray(message.a)) return;
-    // The sender as it was when the call arrived, even when its bytes come later.
-    const sender: IpcSender = {
-      pageId: channel.pageId,
-      frameId: ctx.frameId,
-      url: channel.frameUrls.get(ctx.frameId) ?? '',
-      isTopFrame: ctx.frameId === channel.mainFrameId,
-    };
+    if (parsed.message.k === 'h') {
+      const lane = this.capabilities.bind(capability, connection);
+      if (!lane) {
+        connection.send(encodeWire({ k: 'h', ok: false } satisfies WireToPage));
+        return;
+      }
+      lane.socket(parsed.bindingBefore, () => connection.send(encodeWire({ k: 'h', ok: true } satisfies WireToPage)));
+      return;
+    }
+    const verdict = this.capabilities.judge(capability, connection);
+    if (verdict.kind === 'refused') {
+      // Served as nobody: every handler refuses it as it refuses a foreign frame.
+      this.roadCounts.refused++;
+      this.accept(parsed, NOBODY, (message) => connection.send(encodeWire(message)));
+      return;
+    }
+    const { lane } = verdict;
+    const sender = this.senderOf(lane.channel, lane.frameId);
+    const reply = (message: WireToPage): void => lane.deliver(encodeWire(message));
+    lane.socket(parsed.bindingBefore, () => {
+      this.roadCounts.socket++;
+      this.accept(parsed, sender, reply);
+    });
+  }
+
+  private onSocketClose(connection: RoadConnection): void {
+    const lane = this.capabilities.laneOf(connection);
+    if (!lane) return;
+    // The bridge does not open another one: its capability is spent, and the binding takes over.
+    this.capabilities.revoke(lane);
+    lane.socketClosed();
+  }
+
+  /** Puts the bytes of a message back in (waiting for late ones) and runs it. */
+  private accept(parsed: Incoming, sender: IpcSender, reply: (message: WireToPage) => void): void {
+    const { message, blobIds } = parsed;
     if (blobIds.length === 0) {
-      this.run(channel, contextId, sender, message);
+      this.run(sender, message as WireToHost, reply);
       return;
     }
     // The bridge waits for the socket's receipt before it calls, so the bytes are
     // normally here already and the call runs in its turn; late ones are awaited.
-    const withBytes = (blobs: Map<string, Buffer>): WireToHost =>
-      decodeWire(payload, { blob: (id, kind) => blobValue(blobs.get(id)!, kind) }) as WireToHost;
     const store = this.bulk?.store;
     const now = store?.claimNow(blobIds);
     if (now) {
-      this.run(channel, contextId, sender, withBytes(now));
+      this.run(sender, parsed.withBytes(now), reply);
       return;
     }
     const claimed = store ? store.claim(blobIds) : Promise.reject(new Error('the bulk road is off'));
     claimed.then(
-      (blobs) => this.run(channel, contextId, sender, withBytes(blobs)),
+      (blobs) => this.run(sender, parsed.withBytes(blobs), reply),
       (err: unknown) => {
         const reason = err instanceof Error ? err.message : String(err);
-        log.warn(`call on '${clipForLog(message.c)}' dropped: ${reason}`);
+        const c = (message as WireToHost).c;
+        log.warn(`call on '${clipForLog(c)}' dropped: ${reason}`);
         if (message.k === 'i' && typeof message.id === 'number') {
-          channel.deliver(contextId, {
-            k: 'r',
-            id: message.id,
-            ok: false,
-            e: `Error invoking remote method '${message.c}': Error: ${reason}`,
-          });
+          reply({ k: 'r', id: message.id, ok: false, e: `Error invoking remote method '${c}': Error: ${reason}` });
         }
       },
     );
   }
 
-  private run(channel: PageChannel, contextId: number, sender: IpcSender, message: WireToHost): void {
+  private run(sender: IpcSender, message: WireToHost, reply: (message: WireToPage) => void): void {
     const event: IpcEvent = { sender };
     if (message.k === 's') {
       if (message.c === OPEN_WINDOW_CHANNEL) {
@@ -904,30 +1027,37 @@ export class ChromiumHost implements WindowHost, IpcHost, ResponseHeaderHook {
     const { id, c } = message;
     const handler = this.handlers.get(c);
     if (!handler && this.heldCalls) {
-      this.heldCalls.push(() => this.run(channel, contextId, sender, message));
+      this.heldCalls.push(() => this.run(sender, message, reply));
       return;
     }
     if (!handler) {
-      channel.deliver(contextId, {
-        k: 'r',
-        id,
-        ok: false,
-        e: `Error invoking remote method '${c}': Error: No handler registered for '${c}'`,
-      });
+      reply({ k: 'r', id, ok: false, e: `Error invoking remote method '${c}': Error: No handler registered for '${c}'` });
       return;
     }
     Promise.resolve()
       .then(() => handler(event, ...message.a))
       .then(
-        (value) => channel.deliver(contextId, { k: 'r', id, ok: true, v: value }),
+        (value) => reply({ k: 'r', id, ok: true, v: value }),
         (err: unknown) =>
-          channel.deliver(contextId, {
+          reply({
             k: 'r',
             id,
             ok: false,
             e: `Error invoking remote method '${c}': ${err instanceof Error ? `${err.name}: ${err.message}` : String(err)}`,
           }),
       );
+  }
+
+  /** How many capabilities count now (for tests): one per live top frame of the application's origin. */
+  get capabilityCount(): number {
+    return this.capabilities.size;
+  }
+
+  /** The current capability of the top frame of a page (for tests); null when it has none. */
+  async capabilityOf(page: Page): Promise<string | null> {
+    const channel = await this.channels.get(page);
+    const lane = channel?.mainLane();
+    return lane ? this.capabilities.current(lane) : null;
   }
 
   private isOwnTopFrame(sender: IpcSender): boolean {
