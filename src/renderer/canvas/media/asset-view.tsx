@@ -48,15 +48,15 @@ function AssetSwitch({
   }
   // A stored record can hold any address: only web, object and inline addresses are loaded.
   if (!hasUrl || !isSafeMediaSrc(asset?.url)) return <PreviewUnavailable />;
-  const url = asset!.url as string;
+  const url = asset.url;
   if (type === 'video') {
     return (
       <AssetVideoView
         url={url}
-        width={num(asset!.width, 1)}
-        height={num(asset!.height, 1)}
-        duration={num(asset!.duration, 0)}
-        hasAudio={typeof asset!.hasAudio === 'boolean' ? asset!.hasAudio : true}
+        width={num(asset.width, 1)}
+        height={num(asset.height, 1)}
+        duration={num(asset.duration, 0)}
+        hasAudio={typeof asset.hasAudio === 'boolean' ? asset.hasAudio : true}
         playOnHover={isMultiFilesViewMode}
         nodeId={nodeId}
         hideControls={nodeId !== undefined}
@@ -69,9 +69,9 @@ function AssetSwitch({
     return (
       <AssetImageView
         url={url}
-        thumbnailUrl={asset!.thumbnailUrl as string | undefined}
-        width={num(asset!.width, 1)}
-        height={num(asset!.height, 1)}
+        thumbnailUrl={asset.thumbnailUrl as string | undefined}
+        width={num(asset.width, 1)}
+        height={num(asset.height, 1)}
         handleContextMenu={handleContextMenu}
       />
     );

@@ -23,8 +23,9 @@ function ratioStyle(width: number, height: number) {
 /** Plays an element; a refused play (no user gesture, a broken source) reports back as paused. */
 function playElement(element: HTMLMediaElement, onRefused: () => void): void {
   try {
-    const result = element.play();
-    if (result && typeof result.catch === 'function') result.catch(onRefused);
+    // Older engines (and test doubles) return nothing from play().
+    const result = element.play() as Promise<void> | undefined;
+    if (result !== undefined) result.catch(onRefused);
   } catch {
     onRefused();
   }

@@ -99,7 +99,7 @@ function recordOf(record: unknown): Record<string, unknown> | undefined {
 export function pickFirstNumber(record: unknown, keys: readonly string[]): number | undefined {
   const r = recordOf(record);
   if (!r) return undefined;
-  for (const key of keys) if (typeof r[key] === 'number') return r[key] as number;
+  for (const key of keys) if (typeof r[key] === 'number') return r[key];
   return undefined;
 }
 
@@ -107,7 +107,7 @@ export function pickFirstNumber(record: unknown, keys: readonly string[]): numbe
 export function pickFirstBoolean(record: unknown, keys: readonly string[]): boolean | undefined {
   const r = recordOf(record);
   if (!r) return undefined;
-  for (const key of keys) if (typeof r[key] === 'boolean') return r[key] as boolean;
+  for (const key of keys) if (typeof r[key] === 'boolean') return r[key];
   return undefined;
 }
 
@@ -151,7 +151,7 @@ export function validateImage(r: Record<string, unknown>, name: string): MediaAs
   warnMissingId('validateImage', url, id, r);
   if (url === undefined || url === '' || !present(width) || !present(height)) return undefined;
   return withOptional(
-    { type: 'image', url, width: Math.round(width), height: Math.round(height) } as MediaAsset,
+    { type: 'image', url, width: Math.round(width), height: Math.round(height) },
     { id, thumbnailUrl: readText(r, 'thumbnailUrl'), publicId: readText(r, 'publicId'), name },
   );
 }
@@ -186,7 +186,7 @@ export function validateVideo(r: Record<string, unknown>, name: string, options:
       height: Math.round(height),
       duration: knownDuration(duration) ?? 1,
       fps: typeof fps === 'number' && fps > 0 ? fps : DEFAULT_VIDEO_FPS,
-    } as MediaAsset,
+    },
     { id, thumbnailUrl: readText(r, 'thumbnailUrl'), publicId: readText(r, 'publicId'), hasAudio: readBoolean(r, 'hasAudio') ?? true, name },
   );
 }
@@ -196,7 +196,7 @@ export function validate3D(r: Record<string, unknown>, name: string): MediaAsset
   const id = readText(r, 'id');
   warnMissingId('validate3D', url, id, r);
   if (url === undefined || url === '') return undefined;
-  return withOptional({ type: '3D', url } as MediaAsset, {
+  return withOptional({ type: '3D', url }, {
     thumbnailUrl: readText(r, 'thumbnailUrl'),
     publicId: readText(r, 'publicId'),
     id,
@@ -209,7 +209,7 @@ export function validateAudio(r: Record<string, unknown>, name: string): MediaAs
   const id = readText(r, 'id');
   warnMissingId('validateAudio', url, id, r);
   if (url === undefined || url === '') return undefined;
-  return withOptional({ type: 'audio', url } as MediaAsset, { publicId: readText(r, 'publicId'), id, name });
+  return withOptional({ type: 'audio', url }, { publicId: readText(r, 'publicId'), id, name });
 }
 
 /** A loosely typed record as a `MediaAsset`, or nothing when it is not a usable one. */

@@ -45,7 +45,7 @@ export function NodeFileUploadField({
       })
       .finally(() => setIsUploading?.(false));
     // Only a new initial file starts an upload.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+     
   }, [initialFile]);
 
   const showPreview = ((upload.previewImage || value?.url) && !upload.error) || upload.isInProgress || isUploading;

@@ -3,7 +3,7 @@ import { useDropzone, type FileRejection } from 'react-dropzone';
 import { useUiStore } from '../../shell/stores/ui-store';
 import { useWorkspaceStore } from '../../shell/stores/workspace-store';
 import { acceptedUploadTypesForPort } from '../graph/model';
-import type { MediaAsset, MediaKind } from '../media/media-asset';
+import type { MediaAsset } from '../media/media-asset';
 import {
   NODE_UPLOAD_MAX_BYTES,
   acceptUploadedAsset,
@@ -109,7 +109,7 @@ export function useNodeFileUpload({ disabled = false, onUpload, allowMultiple = 
         if (!answer?.success || !answer.data) throw new Error(answer?.error || 'Failed to upload file');
         const item = answer.data;
         storedId = item.id;
-        let asset = assetFromDriveItem(item, kind as MediaKind);
+        let asset = assetFromDriveItem(item, kind);
         if (!asset.name) asset.name = file.name;
         if (needsMeasurement(asset)) asset = withMeasured(asset, measured);
         const accepted = acceptUploadedAsset(asset);
