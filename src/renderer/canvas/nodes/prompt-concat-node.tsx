@@ -74,7 +74,7 @@ export const PromptConcatNode = memo(function PromptConcatNode({ id, data }: Nod
           placeholder="Additional prompt…"
           maxLength={PROMPT_MAX_LENGTH}
           className={cn(
-            'nowheel block w-full resize-none overflow-y-auto rounded-md border bg-transparent p-3 text-sm outline-none',
+            'nowheel block w-full resize-none overflow-y-auto rounded-md border bg-transparent p-3 text-sm text-foreground outline-none',
             // Only while focused does a drag inside select text instead of moving the node.
             focused ? 'nodrag border-zinc-400' : 'border-zinc-700',
           )}

@@ -48,7 +48,7 @@ export const PromptNode = memo(function PromptNode({ id, data }: NodeDataProps) 
           aria-label="Prompt"
           placeholder="Write a prompt…"
           className={cn(
-            'nodrag nowheel block w-full resize-none overflow-y-auto rounded-md border bg-transparent p-3 text-sm outline-none',
+            'nodrag nowheel block w-full resize-none overflow-y-auto rounded-md border bg-transparent p-3 text-sm text-foreground outline-none',
             focused ? 'border-zinc-400' : 'border-zinc-700',
           )}
           value={text}
