@@ -151,7 +151,7 @@ export function validateImage(r: Record<string, unknown>, name: string): MediaAs
   warnMissingId('validateImage', url, id, r);
   if (url === undefined || url === '' || !present(width) || !present(height)) return undefined;
   return withOptional(
-    { type: 'image', url, width: Math.round(width), height: Math.round(height) },
+    { type: 'image' as const, url, width: Math.round(width), height: Math.round(height) },
     { id, thumbnailUrl: readText(r, 'thumbnailUrl'), publicId: readText(r, 'publicId'), name },
   );
 }
@@ -180,7 +180,7 @@ export function validateVideo(r: Record<string, unknown>, name: string, options:
   if (url === undefined || url === '' || !present(width) || !present(height)) return undefined;
   return withOptional(
     {
-      type: 'video',
+      type: 'video' as const,
       url,
       width: Math.round(width),
       height: Math.round(height),
@@ -196,7 +196,7 @@ export function validate3D(r: Record<string, unknown>, name: string): MediaAsset
   const id = readText(r, 'id');
   warnMissingId('validate3D', url, id, r);
   if (url === undefined || url === '') return undefined;
-  return withOptional({ type: '3D', url }, {
+  return withOptional({ type: '3D' as const, url }, {
     thumbnailUrl: readText(r, 'thumbnailUrl'),
     publicId: readText(r, 'publicId'),
     id,
@@ -209,7 +209,7 @@ export function validateAudio(r: Record<string, unknown>, name: string): MediaAs
   const id = readText(r, 'id');
   warnMissingId('validateAudio', url, id, r);
   if (url === undefined || url === '') return undefined;
-  return withOptional({ type: 'audio', url }, { publicId: readText(r, 'publicId'), id, name });
+  return withOptional({ type: 'audio' as const, url }, { publicId: readText(r, 'publicId'), id, name });
 }
 
 /** A loosely typed record as a `MediaAsset`, or nothing when it is not a usable one. */
