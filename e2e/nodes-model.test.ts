@@ -67,4 +67,55 @@ describe('model and prompt nodes', () => {
     await screenshot(page(), 'nodes-model-results-light.png');
     await setTheme(page(), 'dark');
   });
+
+  it('cancels a long run: Run comes back and the stopped batch brings no result', async () => {
+    await testControl(h, '/__test/run-duration', { ms: 120000 });
+    const n = apiNode(defs, 'imagen_4', 'long', 0, 0);
+    n.data.inputs = { prompt: 'slow' };
+    await open('Long run', [n]);
+    const node = nodeLocator(page(), 'long');
+    await node.getByRole('button', { name: 'Run' }).click();
+    await node.getByRole('button', { name: /^Cancel/ }).click();
+    await node.getByRole('button', { name: 'Run' }).waitFor();
+    // No result arrives for the stopped batch, however long the page waits for its next poll.
+    await page().waitForTimeout(11000);
+    expect(await node.getByTestId('results-gallery').count()).toBe(0);
+    await testControl(h, '/__test/run-duration', { ms: 2500 });
+  });
+
+  it('a run the credits cannot pay for shows the backend\'s refusal, then the shortage warning with Run disabled', async () => {
+    await testControl(h, '/__test/credits', { email: EMAIL, available_credits: 1 });
+    const n = apiNode(defs, 'flux_2_pro', 'poor', 0, 0);
+    n.data.inputs = { prompt: 'expensive' };
+    await open('No credits', [n]);
+    const node = nodeLocator(page(), 'poor');
+    await node.getByRole('button', { name: 'Run' }).click();
+    await expect.poll(() => node.getByRole('alert').textContent()).toBe('Insufficient credits');
+    await page().evaluate(() => window.hostBridge.workspace.getCurrentWorkspace()).then((answer) =>
+      page().evaluate((workspace) => window.__canvasTest!.set('Workspace Store', { currentWorkspace: workspace }), answer.data),
+    );
+    await node.getByText('Not enough credits to run this model.').waitFor();
+    expect(await node.getByRole('button', { name: 'Run' }).isDisabled()).toBe(true);
+    await screenshot(page(), 'nodes-model-no-credits-dark.png');
+  });
+
+  it('draws the concatenation of two prompts with its additional prompt', async () => {
+    await open(
+      'Concatenation',
+      [apiNode(defs, 'prompt', 'a', 0, 0), apiNode(defs, 'prompt', 'b', 0, 420), apiNode(defs, 'prompt_concat', 'c', 620, 100)],
+      [apiEdge('ea', 'a', 'prompt', 'c', 'prompt_1'), apiEdge('eb', 'b', 'prompt', 'c', 'prompt_2')],
+    );
+    await nodeLocator(page(), 'a').getByRole('textbox', { name: 'Prompt' }).fill('A lake');
+    await nodeLocator(page(), 'b').getByRole('textbox', { name: 'Prompt' }).fill('at dawn');
+    await nodeLocator(page(), 'c').getByRole('textbox', { name: 'Additional prompt' }).fill('  in oil paint ');
+    await expect.poll(() => nodeLocator(page(), 'c').getByRole('textbox', { name: 'Combined prompt' }).inputValue()).toBe('A lake\n\nat dawn\n\nin oil paint');
+    await fit(page());
+    expect(await axeViolations(page())).toEqual([]);
+    for (const scheme of ['dark', 'light'] as const) {
+      await setTheme(page(), scheme);
+      await page().waitForTimeout(300);
+      await screenshot(page(), `nodes-prompt-concat-${scheme}.png`);
+    }
+    await setTheme(page(), 'dark');
+  });
 });
