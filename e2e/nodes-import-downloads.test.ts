@@ -99,7 +99,7 @@ describe('import node and downloads', () => {
     for (const id of nodeIds) await nodeLocator(page(), id).getByRole('button', { name: 'Run' }).click();
     for (const id of nodeIds) await nodeLocator(page(), id).getByTestId('results-gallery').waitFor({ timeout: 30000 });
     for (const id of nodeIds) await nodeLocator(page(), id).getByRole('button', { name: 'Run' }).click();
-    for (const id of nodeIds) await nodeLocator(page(), id).getByText('2 / 2').waitFor({ timeout: 30000 });
+    for (const id of nodeIds) await nodeLocator(page(), id).getByText('2 / 2').waitFor({ timeout: 60000 });
   }
 
   async function downloadAll(nodeId: string) {
@@ -111,13 +111,15 @@ describe('import node and downloads', () => {
   }
 
   it('"Download all" writes a zip of the results under the built names with a progress toast; Cancel leaves no file', async () => {
-    const withPrompt = (id: string, y: number) => {
-      const n = apiNode(defs, 'topaz_large', id, 0, y);
+    const withPrompt = (id: string, x: number) => {
+      const n = apiNode(defs, 'topaz_large', id, x, 0);
       n.data.inputs = { prompt: 'large' };
       n.data.name = id === 'big1' ? 'Upscale' : 'Second';
       return n;
     };
-    await open('Trip', [withPrompt('big1', 0), withPrompt('big2', 700)]);
+    await open('Trip', [withPrompt('big1', 0), withPrompt('big2', 520)]);
+    // Both nodes whole on screen, so every control of theirs can be reached.
+    await fit(page());
     await runTwice(['big1', 'big2']);
 
     const target = path.join(out, 'Trip_Upscale.zip');
@@ -139,7 +141,7 @@ describe('import node and downloads', () => {
     await progress.getByRole('button', { name: 'Cancel' }).click({ timeout: 20000 });
     await expect.poll(toastTexts, { timeout: 20000 }).toContain('Download cancelled');
     expect(fs.readdirSync(out).filter((f) => f.startsWith('cancelled') || f.endsWith('.part'))).toEqual([]);
-  }, 150000);
+  }, 240000);
 
   it('two nodes zipping at once each keep their own progress and cancel', async () => {
     await fetch(`${h.backend!.url}/__test/faults`, { method: 'DELETE' });

@@ -1,4 +1,4 @@
-import { lookupCredits, type PricesByModelName } from '../pricing/lookups';
+import { lookupCredits, type PricesByModelName } from '../pricing/credits';
 
 export type { PricesByModelName };
 
