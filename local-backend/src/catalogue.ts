@@ -44,6 +44,8 @@ export interface ModelDef {
   durationMs: number;
   isNew?: boolean;
   verified?: boolean;
+  /** A variation of the output: a video without a sound track, or a picture of more than 5 MiB. */
+  resultStyle?: 'silent' | 'large';
 }
 
 const text = (key: string, label: string, required = false): Port => ({
@@ -231,6 +233,51 @@ export const MODELS: ModelDef[] = [
       { modelVariant: null, extraData: null, credits: 18 },
     ],
     durationMs: 5000,
+  },
+  {
+    id: 'nano_banana_2',
+    displayName: 'Nano Banana 2 (simulated)',
+    description: 'Simulated image generation from a prompt and up to fourteen numbered reference images.',
+    category: 'generate_image_from_text',
+    modelName: 'fal-ai/nano-banana-2',
+    variant: null,
+    output: 'image',
+    inputs: [
+      text('prompt', 'Prompt', true),
+      media('image', 'image', 'Image'),
+      ...Array.from({ length: 12 }, (_, i) => media(`image_${i + 2}`, 'image', `Image ${i + 2}`)),
+    ],
+    schema: { aspect_ratio: aspect, seed },
+    prices: [{ modelVariant: null, extraData: null, credits: 6 }],
+    durationMs: 3000,
+  },
+  {
+    id: 'wan_silent_clip',
+    displayName: 'Wan Silent Clip (simulated)',
+    description: 'Simulated short clip without a sound track, recorded as a stream (no duration in the file).',
+    category: 'generate_video_from_text_or_image',
+    modelName: 'simulated/wan-silent-clip',
+    variant: null,
+    output: 'video',
+    inputs: [text('prompt', 'Prompt', true)],
+    schema: {},
+    prices: [{ modelVariant: null, extraData: null, credits: 4 }],
+    durationMs: 3000,
+    resultStyle: 'silent',
+  },
+  {
+    id: 'topaz_large',
+    displayName: 'Topaz Large Upscale (simulated)',
+    description: 'Simulated upscaler whose picture is larger than 5 MiB.',
+    category: 'enhance_image',
+    modelName: 'simulated/topaz-large',
+    variant: null,
+    output: 'image',
+    inputs: [text('prompt', 'Prompt', true)],
+    schema: {},
+    prices: [{ modelVariant: null, extraData: null, credits: 2 }],
+    durationMs: 1500,
+    resultStyle: 'large',
   },
   {
     id: 'gemini_flash_text',
@@ -453,7 +500,7 @@ export function nodeDefinitions(iconBase: string) {
         isModel: true,
         metadata: {
           isVerified: m.verified ?? false,
-          termsUrls: m.verified ? [] : ['https://example.com/simulated-model/terms'],
+          termsUrls: m.verified ? [] : ['https://example.com/simulated-model/terms', 'https://example.com/simulated-model/additional-terms'],
           privacyPolicyUrl: m.verified ? '' : 'https://example.com/simulated-model/privacy',
           inputTypes: menu.inputTypes,
           outputTypes: menu.outputTypes,

@@ -28,6 +28,25 @@ function pngChunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([len, td, crc]);
 }
 
+/**
+ * A picture of seeded noise: it does not compress, so its file is about width x height x 3 bytes
+ * (a large result for the download progress).
+ */
+export function drawNoise(width: number, height: number, seedText: string): Buffer {
+  const rgb = Buffer.alloc(width * height * 3);
+  let state = seedFrom(seedText).reduce((a, b) => (a * 31 + b) >>> 0, 7) || 1;
+  for (let i = 0; i < rgb.length; i++) {
+    // xorshift32
+    state ^= state << 13;
+    state >>>= 0;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    state >>>= 0;
+    rgb[i] = state & 0xff;
+  }
+  return encodePng(width, height, rgb);
+}
+
 /** Encodes 8-bit RGB pixels (width × height × 3 bytes) as a PNG. */
 export function encodePng(width: number, height: number, rgb: Buffer): Buffer {
   const stride = width * 3;

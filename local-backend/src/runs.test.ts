@@ -161,3 +161,33 @@ describe('run protocol', () => {
     expect((await s.call('GET', '/api/workspace')).body.data.credits.available_credits).toBe(3);
   });
 });
+
+describe('result variations', () => {
+  it.each([
+    ['wan_silent_clip', (item: any, bytes: number) => {
+      expect(item).toMatchObject({ type: 'video', hasAudio: false, width: 320, height: 180 });
+      expect(item.duration).toBeUndefined();
+      expect(bytes).toBeGreaterThan(1000);
+    }],
+    ['topaz_large', (item: any, bytes: number) => {
+      expect(item).toMatchObject({ type: 'image', width: 1600, height: 1400 });
+      expect(bytes).toBeGreaterThan(5 * 1024 * 1024);
+    }],
+  ])('%s gives its own kind of result', async (defId, check) => {
+    await request(b.url, 'POST', '/__test/credits', { email: 'runner@example.com', available_credits: 100 });
+    const model = nodeFrom(defId, `v-${defId}`, { inputs: { prompt: 'a lake' } });
+    const res = await s.call('POST', `/api/canvas/${canvasId}/batches/execute`, { nodes: [model], edges: [], numberOfRuns: 1 });
+    const seen = await pollUntilFinal(res.body.data.batchId);
+    const item = seen.at(-1).canvasRuns[0].nodeRuns[0].result[0];
+    const file = await fetch(item.url);
+    check(item, (await file.arrayBuffer()).byteLength);
+  });
+
+  it('a model with numbered reference inputs starts with thirteen image ports, and unverified models name both terms links', () => {
+    const banana = defs.find((d) => d.id === 'nano_banana_2');
+    expect(Object.keys(banana.data.handles.input).filter((k) => k === 'image' || k.startsWith('image_'))).toHaveLength(13);
+    const unverified = defs.find((d) => d.id === 'seedream_v4_hd');
+    expect(unverified.data.metadata.termsUrls).toHaveLength(2);
+    expect(unverified.data.metadata.privacyPolicyUrl).toMatch(/^https:/);
+  });
+});

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Ctx } from './context';
 import { findModel, lookupCredits, MODEL_NODE_TYPE, type OutputKind } from './catalogue';
-import { drawImage, makeGlb, makeWav } from './media';
+import { drawImage, drawNoise, makeGlb, makeWav } from './media';
 import { fileUrl, storeFile } from './files';
 import { newId } from './http';
 
@@ -23,6 +23,8 @@ function findFixtures(): string {
 let fixturesDir: string | null = null;
 export const fixture = (name: string) => path.join((fixturesDir ??= findFixtures()), name);
 export const VIDEO_FIXTURE = { file: 'sample.webm', poster: 'sample-poster.png', width: 640, height: 360, duration: 3.008, fps: 24, hasAudio: true };
+/** Recorded from a stream: no sound track, and no duration in the file. */
+export const SILENT_VIDEO_FIXTURE = { file: 'sample-silent.webm', poster: 'sample-poster.png', width: 320, height: 180, fps: 24 };
 
 export interface ApiNodeIn {
   id: string;
@@ -348,14 +350,24 @@ function generateResult(ctx: Ctx, batch: BatchRecord, run: PlannedCanvasRun, nod
   const name = `${(node.data?.name as string | undefined) ?? 'result'}`.slice(0, 80);
   switch (kind) {
     case 'image': {
-      const { width, height } = imageSizeFor(params);
-      const file = storeFile(ctx, ws, drawImage(width, height, seedText), 'image/png', `${name}.png`);
+      const large = findModel(node.data?.model?.name)?.resultStyle === 'large';
+      const { width, height } = large ? { width: 1600, height: 1400 } : imageSizeFor(params);
+      const pixels = large ? drawNoise(width, height, seedText) : drawImage(width, height, seedText);
+      const file = storeFile(ctx, ws, pixels, 'image/png', `${name}.png`);
       const tw = Math.max(1, Math.round((256 * width) / Math.max(width, height)));
       const th = Math.max(1, Math.round((256 * height) / Math.max(width, height)));
       const thumb = storeFile(ctx, ws, drawImage(tw, th, seedText), 'image/png', `${name}-thumb.png`);
       return [{ id, type: 'image', url: fileUrl(ctx, file.id), thumbnailUrl: fileUrl(ctx, thumb.id), width, height, publicId: file.id, name: `${name}.png` }];
     }
     case 'video': {
+      if (findModel(node.data?.model?.name)?.resultStyle === 'silent') {
+        const v = SILENT_VIDEO_FIXTURE;
+        const file = storeFile(ctx, ws, fs.readFileSync(fixture(v.file)), 'video/webm', `${name}.webm`);
+        const thumb = storeFile(ctx, ws, fs.readFileSync(fixture(v.poster)), 'image/png', `${name}-poster.png`);
+        return [
+          { id, type: 'video', url: fileUrl(ctx, file.id), thumbnailUrl: fileUrl(ctx, thumb.id), width: v.width, height: v.height, fps: v.fps, hasAudio: false, publicId: file.id, name: `${name}.webm` },
+        ];
+      }
       const v = VIDEO_FIXTURE;
       const file = storeFile(ctx, ws, fs.readFileSync(fixture(v.file)), 'video/webm', `${name}.webm`);
       const thumb = storeFile(ctx, ws, fs.readFileSync(fixture(v.poster)), 'image/png', `${name}-poster.png`);

@@ -140,6 +140,12 @@ describe('createHostBridge', () => {
     expect(core.invoke).not.toHaveBeenCalled();
   });
 
+  it('abortDownload with an id names the download it stops', () => {
+    const core = fakeCore();
+    createHostBridge(core).canvas.abortDownload('node-1-zip');
+    expect(core.send).toHaveBeenCalledExactlyOnceWith(CANVAS_DOWNLOAD_ABORT, 'node-1-zip');
+  });
+
   it.each([
     ['onUpdateAvailable', 'update-available'],
     ['onUpdateDownloadProgress', 'update-download-progress'],

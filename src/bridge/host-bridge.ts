@@ -75,8 +75,9 @@ export function createHostBridge(core: BridgeCore): HostBridge {
       getBatchStatus: call(Channel.CanvasGetBatchStatus),
       downloadAsset: call(Channel.CanvasDownloadAsset),
       downloadZip: call(Channel.CanvasDownloadZip),
-      abortDownload: (): void => {
-        core.send(CANVAS_DOWNLOAD_ABORT);
+      abortDownload: (downloadId?: string): void => {
+        if (typeof downloadId === 'string') core.send(CANVAS_DOWNLOAD_ABORT, downloadId);
+        else core.send(CANVAS_DOWNLOAD_ABORT);
       },
       onDownloadProgress: listen(Push.CanvasDownloadProgress),
     },

@@ -284,6 +284,29 @@ describe('zip archives', () => {
     expect(fs.readdirSync(dir)).toEqual(['first.zip']);
   });
 
+  it('two tagged downloads at once keep their own progress and abort', async () => {
+    for (const k of ['a', 'b', 'c', 'd', 'e']) routes.set(`/${k}`, { body: `${k}${k}`, delayMs: 60 });
+    dialog.mockImplementationOnce(saveTo('one.zip')).mockImplementationOnce(saveTo('two.zip'));
+    const downloads = make();
+    const progress: Array<{ id?: string; percent: number }> = [];
+    const assets = (keys: string[]) => keys.map((k) => ({ url: `${base}/${k}`, filename: `${k}.bin` }));
+    const one = downloads.downloadZip({ zipFilename: '1.zip', assets: assets(['a', 'b', 'e']), downloadId: 'node-1' }, (p) =>
+      progress.push({ id: p.downloadId, percent: p.percent }),
+    );
+    const two = downloads.downloadZip({ zipFilename: '2.zip', assets: assets(['c', 'd']), downloadId: 'node-2' }, (p) =>
+      progress.push({ id: p.downloadId, percent: p.percent }),
+    );
+    await vi.waitFor(() => expect(progress.some((p) => p.id === 'node-1')).toBe(true), { interval: 5 });
+    downloads.abortZip('node-1');
+    downloads.abortZip('no-such-download');
+    await expect(one).rejects.toThrow('Download aborted');
+    await expect(two).resolves.toMatchObject({ success: true });
+    expect(progress.filter((p) => p.id === 'node-2').map((p) => p.percent)).toEqual([50, 100]);
+    expect(progress.filter((p) => p.id === 'node-1').map((p) => p.percent)).not.toContain(100);
+    expect(fs.readdirSync(dir)).toEqual(['two.zip']);
+    expect(downloads.zipAbortControllers.size).toBe(0);
+  });
+
   it.each([
     [{ zipFilename: 'z.zip', assets: [] }, 'Assets array is required'],
     [{ zipFilename: 'z.zip' }, 'Assets array is required'],

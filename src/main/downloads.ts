@@ -286,9 +286,19 @@ function isZipAsset(value: unknown): value is ZipAssetEntry {
   return typeof value === 'object' && value !== null;
 }
 
+/** A download id as the page tags its zip request: a short text of safe characters. */
+function downloadIdOf(value: unknown): string | undefined {
+  return typeof value === 'string' && /^[A-Za-z0-9_-]{1,64}$/.test(value) ? value : undefined;
+}
+
 export class Downloads {
   /** The abort handle of the zip download started last, or null. */
   canvasDownloadAbortController: AbortController | null = null;
+  /**
+   * The abort handles of the running zip downloads that the page tagged with an id. Several may run
+   * at once (one per node); each is aborted and reported under its own id.
+   */
+  readonly zipAbortControllers = new Map<string, AbortController>();
 
   private readonly fetchImpl: typeof fetch;
 
@@ -355,9 +365,16 @@ export class Downloads {
 
     const controller = new AbortController();
     this.canvasDownloadAbortController = controller;
+    const downloadId = downloadIdOf(request?.downloadId);
+    if (downloadId) {
+      // An id still in use belongs to a download that keeps its own handle.
+      if (this.zipAbortControllers.has(downloadId)) throw new Error('A download with this id is already running');
+      this.zipAbortControllers.set(downloadId, controller);
+    }
     // A later download may have replaced the handle; only our own is cleared.
     const release = () => {
       if (this.canvasDownloadAbortController === controller) this.canvasDownloadAbortController = null;
+      if (downloadId && this.zipAbortControllers.get(downloadId) === controller) this.zipAbortControllers.delete(downloadId);
     };
 
     let writer: ZipWriter | null = null;
@@ -396,7 +413,8 @@ export class Downloads {
           totalBytes += bytes;
           if (totalBytes > MAX_DOWNLOAD_SIZE_BYTES) throw new DownloadSizeExceededError(totalBytes);
         });
-        onProgress({ percent: Math.round(((i + 1) / n) * 100), totalBytes });
+        const percent = Math.round(((i + 1) / n) * 100);
+        onProgress(downloadId ? { percent, totalBytes, downloadId } : { percent, totalBytes });
       }
       if (controller.signal.aborted) throw new DownloadAbortedError();
       await writer.finish();
@@ -413,8 +431,20 @@ export class Downloads {
     }
   }
 
-  /** Aborts the zip download started last; does nothing when none runs. */
-  abortZip(): void {
+  /**
+   * Aborts the zip download tagged with the id, and no other; without an id, the one started last.
+   * Does nothing when no such download runs.
+   */
+  abortZip(downloadId?: unknown): void {
+    if (downloadId !== undefined && downloadId !== null) {
+      const id = downloadIdOf(downloadId);
+      const tagged = id ? this.zipAbortControllers.get(id) : undefined;
+      if (!tagged) return;
+      tagged.abort();
+      this.zipAbortControllers.delete(id!);
+      if (this.canvasDownloadAbortController === tagged) this.canvasDownloadAbortController = null;
+      return;
+    }
     const controller = this.canvasDownloadAbortController;
     if (!controller) return;
     controller.abort();

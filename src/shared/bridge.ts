@@ -137,8 +137,8 @@ export interface HostBridgeCanvas {
   getBatchStatus(canvasId: string, batchId: string): Promise<IpcResponse<ExecutionBatch>>;
   downloadAsset(request: CanvasDownloadRequest): Promise<IpcResponse<SaveFileResult>>;
   downloadZip(request: CanvasZipRequest): Promise<IpcResponse<SaveFileResult>>;
-  /** One-way: returns at once, yields no promise. */
-  abortDownload(): void;
+  /** One-way: returns at once, yields no promise. With an id, stops only the zip download tagged with it. */
+  abortDownload(downloadId?: string): void;
   onDownloadProgress(callback: (progress: DownloadProgressPayload) => void): Unsubscribe;
 }
 

@@ -21,6 +21,11 @@ export interface CanvasZipRequest {
   assets: ZipAssetEntry[];
   /** The suggested name of the archive. */
   zipFilename: string;
+  /**
+   * The page's own id of this download: its progress pushes carry it, and an abort naming it stops
+   * this download only. Several tagged downloads may run at once.
+   */
+  downloadId?: string;
 }
 
 /** Pushed as "canvas:download-progress" after each fetched zip asset. */
@@ -29,6 +34,8 @@ export interface DownloadProgressPayload {
   percent: number;
   /** Bytes fetched so far. */
   totalBytes: number;
+  /** The id of the download, when its request carried one. */
+  downloadId?: string;
 }
 
 /**
@@ -56,4 +63,6 @@ export const CONTENT_TYPE_EXT_MAP: Readonly<Record<string, string>> = Object.fre
   'audio/mpeg': '.mp3',
   'audio/wav': '.wav',
   'audio/ogg': '.ogg',
+  'image/heic': '.heic',
+  'model/gltf-binary': '.glb',
 });

@@ -131,7 +131,8 @@ function describeFile(ctx: Ctx, workspaceId: string, fileId: string, itemType: s
     const n = fs.readSync(fd, head, 0, head.length, 0);
     fs.closeSync(fd);
     const size = imageSize(head.subarray(0, n));
-    if (size) Object.assign(metadata, size);
+    // Also under the picture aliases that clients read when width and height are absent.
+    if (size) Object.assign(metadata, size, { imageWidth: size.width, imageHeight: size.height });
     const thumb = makeThumbnail(filePath(ctx, fileId), 320);
     thumbnailId = thumb ? storeFile(ctx, workspaceId, thumb, 'image/png', `${name}-thumb.png`).id : fileId;
   }

@@ -99,10 +99,10 @@ export function canvasChannels(deps: ChannelDeps): ChannelEntry[] {
       kind: 'one-way',
       channel: CANVAS_DOWNLOAD_ABORT,
       handler: 'handleCanvasDownloadAbort',
-      run: (event) => {
+      run: (event, downloadId) => {
         try {
           if (!deps.frame.validateSender(event)) return;
-          downloads.abortZip();
+          downloads.abortZip(downloadId);
         } catch (err) {
           log.error('[APIHandlers] Error aborting canvas download:', err);
         }

@@ -1,6 +1,6 @@
 import type { NodeTypes } from '@xyflow/react';
 import { NodeType } from '../graph/types';
-import { GenericNodeCard, GroupNode } from '../nodes';
+import { GenericNodeCard, GroupNode, ImportNode, ModelNode, PromptConcatNode, PromptNode, withNodeData } from '../nodes';
 
 /** Node types drawn with the generic card: they have no renderer of their own. */
 const GENERIC_CARD_TYPES = [
@@ -38,14 +38,12 @@ const GENERIC_CARD_TYPES = [
   'point_cloud_from_depth',
 ];
 
-/**
- * The model, prompt, prompt-concatenation and import renderers are not in the editor yet: until they
- * are, their nodes are drawn with the generic card, so they can be placed, moved and connected.
- */
-const AWAITING_OWN_RENDERER = [NodeType.Prompt, NodeType.PromptConcat, NodeType.CustomModelV2, NodeType.Import];
-
 /** Node type -> renderer; any other type is drawn by the component's default. */
 export const NODE_TYPES: NodeTypes = {
-  ...Object.fromEntries([...GENERIC_CARD_TYPES, ...AWAITING_OWN_RENDERER].map((type) => [type, GenericNodeCard])),
+  ...Object.fromEntries(GENERIC_CARD_TYPES.map((type) => [type, GenericNodeCard])),
+  [NodeType.CustomModelV2]: withNodeData(ModelNode),
+  [NodeType.Prompt]: withNodeData(PromptNode),
+  [NodeType.PromptConcat]: withNodeData(PromptConcatNode),
+  [NodeType.Import]: withNodeData(ImportNode),
   [NodeType.CustomGroup]: GroupNode,
 };

@@ -129,7 +129,7 @@ describe('BatchExecutionProvider', () => {
     expect(useWorkspaceStore.getState().currentWorkspace?.credits?.available_credits).toBe(55);
   });
 
-  it('estimates the cost from the first price row of each chosen model node', async () => {
+  it('estimates the cost from the price row that fits each chosen model node', async () => {
     hydrate([modelNode('a'), modelNode('b'), { ...modelNode('c'), data: { name: 'Prompt' } }]);
     useWorkflowStore.setState({
       pricesMaps: buildPricesMaps([

@@ -1,24 +1,16 @@
+import { lookupCredits, type PricesByModelName } from '../pricing/credits';
+
+export type { PricesByModelName };
+
 interface CostNode {
   id: string;
-  data?: { model?: { name?: string } | null } | null;
-}
-
-interface PriceRow {
-  credits?: number;
-}
-
-/** Price rows by model name, as a Map or a plain record. */
-export type PricesByModelName = Map<string, PriceRow[]> | Record<string, PriceRow[] | undefined>;
-
-function rowsFor(byModelName: PricesByModelName | undefined, name: string): PriceRow[] | undefined {
-  if (!byModelName) return undefined;
-  if (byModelName instanceof Map) return byModelName.get(name);
-  return Object.prototype.hasOwnProperty.call(byModelName, name) ? byModelName[name] : undefined;
+  data?: { model?: { name?: string; variant?: string | null } | null; params?: Record<string, unknown> } | null;
 }
 
 /**
- * The credit estimate of running the given nodes `runs` times: the first price row of each node's model.
- * Variants and parameters are not matched; ids without a node or a model add nothing.
+ * The credit estimate of running the given nodes `runs` times. Each node costs what its own price
+ * shows (the row matching its model variant and parameters), the same row the backend charges;
+ * ids without a node or a model add nothing.
  */
 export function computeBatchCost(
   nodeIds: string[],
@@ -28,10 +20,9 @@ export function computeBatchCost(
 ): { cost: number } {
   let cost = 0;
   for (const id of nodeIds) {
-    const name = nodes.find((node) => node.id === id)?.data?.model?.name;
-    if (!name) continue;
-    const credits = rowsFor(byModelName, name)?.[0]?.credits;
-    cost += (typeof credits === 'number' ? credits : 0) * runs;
+    const data = nodes.find((node) => node.id === id)?.data;
+    if (!data?.model?.name) continue;
+    cost += lookupCredits(data.model, { byModelName }, data.params ?? {}) * runs;
   }
   return { cost };
 }

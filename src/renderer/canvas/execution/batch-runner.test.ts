@@ -65,6 +65,14 @@ function setup(nodes: FakeNode[], edges: Array<RunnerEdge & { id: string }> = []
       new Map([
         ['m5', [{ credits: 5 }, { credits: 50 }]],
         ['m7', [{ credits: 7 }]],
+        [
+          'tiered',
+          [
+            { modelVariant: null, extraData: { resolution: '2K' }, credits: 12 },
+            { modelVariant: 'pro', extraData: { resolution: '2K' }, credits: 20 },
+            { modelVariant: null, extraData: null, credits: 8 },
+          ],
+        ],
       ]),
   };
   const runner = createBatchRunner('c1', deps);
@@ -344,7 +352,7 @@ describe('stop', () => {
   });
 });
 
-it('estimates the cost from the first price row of each model, times the runs', async () => {
+it('estimates the cost from the price row of each model that fits the node, times the runs', async () => {
   const { runner } = setup([
     { id: 'a', data: { model: { name: 'm5' } } },
     { id: 'b', data: { model: { name: 'm7' } } },
@@ -353,4 +361,13 @@ it('estimates the cost from the first price row of each model, times the runs', 
   ]);
   await expect(runner.getBatchCost(['a', 'b', 'c', 'd', 'gone'], 3)).resolves.toEqual({ cost: 36 });
   await expect(runner.getBatchCost(['a'])).resolves.toEqual({ cost: 5 });
+});
+
+it('prices a node by the row its variant and parameters match, the row the backend charges', async () => {
+  const { runner } = setup([
+    { id: 'a', data: { model: { name: 'tiered', variant: 'pro' }, params: { resolution: '2K' } } },
+    { id: 'b', data: { model: { name: 'tiered' }, params: { resolution: '1K' } } },
+  ] as never);
+  await expect(runner.getBatchCost(['a'])).resolves.toEqual({ cost: 20 });
+  await expect(runner.getBatchCost(['b'], 2)).resolves.toEqual({ cost: 16 });
 });

@@ -10,7 +10,7 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-const stopBatch = vi.fn(async () => undefined);
+const stopBatch = vi.fn(async (_batchId: string) => undefined);
 
 beforeEach(() => {
   stopBatch.mockClear();
@@ -19,12 +19,27 @@ beforeEach(() => {
 });
 afterEach(cleanup);
 
-it('Cancel stops the remembered batch', async () => {
+function running(batchId: string, nodeId: string, status: 'PENDING' | 'RUNNING' | 'COMPLETED') {
+  return {
+    batchId,
+    canvasId: 'c1',
+    remainingCredits: 0,
+    canvasRuns: [{ batchId, runIndexInBatch: 0, status: 'RUNNING' as const, startTime: '', nodeRuns: [{ id: `${batchId}-n`, nodeId, status }] }],
+  };
+}
+
+it('Cancel stops every batch the node still runs in, its own and those started elsewhere', async () => {
   useRunActionsStore.setState({ runNode: vi.fn(async () => 'B1') });
+  useBatchStore.getState().updateBatches({
+    B1: running('B1', 'a', 'RUNNING'),
+    B2: running('B2', 'a', 'PENDING'),
+    B3: running('B3', 'a', 'COMPLETED'),
+    B4: running('B4', 'other', 'RUNNING'),
+  });
   const { result } = renderHook(() => useNodeRunControl('a'));
   await act(() => result.current.run());
   await act(() => result.current.cancel());
-  expect(stopBatch).toHaveBeenCalledExactlyOnceWith('B1');
+  expect(stopBatch.mock.calls.map(([id]) => id).sort()).toEqual(['B1', 'B2']);
 });
 
 it('Cancel during a submission leaves the previous batch alone and stops the new one once known', async () => {

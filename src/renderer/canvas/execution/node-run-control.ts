@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useNodeBatches } from './batch-selectors';
+import { selectActiveNodeBatches, useNodeBatches } from './batch-selectors';
+import { useBatchStore } from './batch-store';
 import { useRunActionsStore } from './run-actions-store';
 
 export interface NodeRunControl {
-  /** The batch the last accepted run started; what Cancel stops. */
+  /** The batch the last accepted run started; its node run's error is the one shown. */
   batchId: string | undefined;
   /** The last failure: a thrown message, or the node run's own error from the backend. */
   error: unknown;
@@ -13,9 +14,10 @@ export interface NodeRunControl {
 }
 
 /**
- * Run and cancel for one node's Run button. A Cancel pressed while the run is still being submitted
- * belongs to that run: the batch it starts is stopped as soon as its id is known, and the batch of an
- * earlier run is left alone.
+ * Run and cancel for one node's Run button. Cancel stops every batch in which this node still runs,
+ * whoever started it (this button, a run of a downstream node, the settings panel). A Cancel pressed
+ * while this button's run is still being submitted also stops the batch that run starts, as soon as
+ * its id is known.
  */
 export function useNodeRunControl(nodeId: string): NodeRunControl {
   const runNode = useRunActionsStore((state) => state.runNode);
@@ -41,12 +43,10 @@ export function useNodeRunControl(nodeId: string): NodeRunControl {
   }, [nodeId, runNode, stopBatch]);
 
   const cancel = useCallback(async () => {
-    if (submission.current) {
-      submission.current.cancelled = true;
-      return;
-    }
-    if (batchId) await stopBatch(batchId);
-  }, [batchId, stopBatch]);
+    if (submission.current) submission.current.cancelled = true;
+    const active = selectActiveNodeBatches(useBatchStore.getState().batches, nodeId);
+    for (const batch of active) await stopBatch(batch.batchId);
+  }, [nodeId, stopBatch]);
 
   useEffect(() => {
     if (!batchId) return;

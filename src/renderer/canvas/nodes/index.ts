@@ -12,3 +12,12 @@ export { NodePortHandle, NodePortHandles, handleTooltipText, type NodePortHandle
 export { Card, CardHeader, CardTitle, CardDescription, CardContent, CardFooter } from './card';
 export { HandleDot, PortTypeLabel } from './handle-parts';
 export { selectNodePortState, type NodePortState, type PortView } from './port-state';
+export { withNodeData, NodeDataGate, type NodeDataProps } from './with-node-data';
+export { ModelNode, ModelNodeBody, ModelNodeFooter, ModelResultsGallery, RunButton, AddModelInputButton, NodeHeightResizeHandle } from './model-node';
+export { ModelInfoHeader, ModelInfoCard, withTermsDisclaimer } from './model-info';
+export { MULTI_INPUT_MODELS, DATA_TYPE_COLORS, MODEL_RUN_CLICKED_EVENT, type MultiInputConfig } from './model-node-config';
+export { PromptNode } from './prompt-node';
+export { PromptConcatNode, combinedPrompt } from './prompt-concat-node';
+export { PromptNodeView, PromptConcatNodeView, PROMPT_MAX_LENGTH } from './prompt-views';
+export { ImportNode, ImportFilesBody } from './import-node';
+export { ImportNodeView } from './import-node-view';

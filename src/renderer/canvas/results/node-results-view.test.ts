@@ -82,6 +82,17 @@ describe('choosing and clearing', () => {
     expect(results().getResults()[0]).toMatchObject({ value: 'new' });
   });
 
+  it('editing the chosen text moves the output and the connected input along; another item leaves them', () => {
+    results().updateGenerations([{ type: 'text', value: 'first' }, { type: 'text', value: 'second' }] as ResultItem[]);
+    results().setSelectedIndex(1);
+    results().editText(1, 'second, edited');
+    expect(nodesById().m.data.output).toEqual({ result: expect.objectContaining({ value: 'second, edited' }) });
+    expect(nodesById().down.data.inputs?.i).toBe('second, edited');
+    results().editText(0, 'first, edited');
+    expect(results().getResults()[0]).toMatchObject({ value: 'first, edited' });
+    expect(nodesById().down.data.inputs?.i).toBe('second, edited');
+  });
+
   it('fails for a missing node', () => {
     expect(() => new NodeResultsView(view, 'gone').getResults()).toThrow('Node gone not found');
   });

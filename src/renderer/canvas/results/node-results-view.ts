@@ -82,10 +82,18 @@ export class NodeResultsView {
     this.updateGenerations([]);
   }
 
+  /**
+   * Replaces the text of the item at the index. When that item is the chosen one, the output and the
+   * connected inputs take the edited text too, so runs and saves use what the user sees.
+   */
   editText(index: number, text: string): void {
+    const data = this.getData();
     const list = this.getResults();
-    if (index >= 0 && index < list.length && list[index]) list[index] = { ...list[index], value: text };
-    this.graph.updateNodeData(this.nodeId, { result: list });
+    const exists = index >= 0 && index < list.length && !!list[index];
+    if (exists) list[index] = { ...list[index], value: text };
+    const chosen = exists && (data.selectedIndex ?? 0) === index;
+    this.graph.updateNodeData(this.nodeId, chosen ? { result: list, output: { result: list[index] } } : { result: list });
+    if (chosen) this.graph.updateNodeOutputs(this.nodeId);
   }
 
   updateIndex(index: number): void {

@@ -1,0 +1,121 @@
+// The model, prompt and concatenation nodes in the real window against the local backend: typing a
+// prompt, running, the results gallery with the backend's own pictures, credits, cancel and errors.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { NodeConfig } from '../src/shared/records';
+import { startHarness, type Harness } from './harness';
+import { apiEdge, apiNode, axeViolations, createCanvas, nodeDefinitions, nodeLocator, screenshot, selectCanvas, signUp, waitForEditor } from './canvas-harness';
+import { fit, setTheme, testControl } from './nodes-harness';
+
+const EMAIL = 'model.nodes@example.com';
+
+describe('model and prompt nodes', () => {
+  let h: Harness;
+  let defs: NodeConfig[];
+  const page = () => h.page;
+
+  beforeAll(async () => {
+    h = await startHarness();
+    await signUp(h, EMAIL, 'Model Nodes');
+    defs = await nodeDefinitions(page());
+  });
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  async function open(title: string, nodes: Parameters<typeof createCanvas>[2], edges: Parameters<typeof createCanvas>[3] = []) {
+    const id = await createCanvas(page(), title, nodes, edges);
+    await selectCanvas(page(), id);
+    await waitForEditor(page(), id);
+    for (const node of nodes ?? []) await nodeLocator(page(), node.id).waitFor();
+    return id;
+  }
+
+  const credits = () =>
+    page().evaluate(() => window.__canvasTest!.state('Workspace Store')?.currentWorkspace?.credits?.available_credits as number);
+
+  it('types a prompt into a prompt node wired to a model node, runs twice and shows the backend pictures', async () => {
+    await testControl(h, '/__test/run-duration', { ms: 2500 });
+    await open(
+      'Prompt to image',
+      [apiNode(defs, 'prompt', 'p1', 0, 0), apiNode(defs, 'flux_2_pro', 'm1', 620, 0)],
+      [apiEdge('e1', 'p1', 'prompt', 'm1', 'prompt')],
+    );
+    const model = nodeLocator(page(), 'm1');
+    await nodeLocator(page(), 'p1').getByRole('textbox', { name: 'Prompt' }).fill('A lake at dawn');
+    const before = await credits();
+    await fit(page());
+    await screenshot(page(), 'nodes-model-idle-dark.png');
+    await model.getByRole('button', { name: 'Run' }).click();
+    await model.getByRole('button', { name: /^Cancel/ }).waitFor();
+    await page().getByRole('button', { name: /Running: 1/ }).waitFor({ timeout: 15000 }).catch(() => undefined);
+    await model.getByTestId('results-gallery').waitFor({ timeout: 30000 });
+    await model.getByRole('button', { name: 'Run' }).click();
+    await model.getByText('2 / 2').waitFor({ timeout: 30000 });
+    await expect.poll(credits).toBe(before - 10);
+    // The gallery shows the backend's own picture, at the size its result record names.
+    const graph = await page().evaluate(() => window.__canvasTest!.state('Graph Store'));
+    const chosen = graph.nodes.find((n: any) => n.id === 'm1').data.result[1];
+    await expect
+      .poll(() => model.getByTestId('asset-image').evaluate((img: HTMLImageElement) => [img.complete, img.naturalWidth, img.naturalHeight, img.currentSrc]))
+      .toEqual([true, chosen.width, chosen.height, chosen.url]);
+    await fit(page());
+    await page().waitForTimeout(300);
+    await model.hover();
+    await screenshot(page(), 'nodes-model-results-dark.png');
+    expect(await axeViolations(page())).toEqual([]);
+    await setTheme(page(), 'light');
+    await screenshot(page(), 'nodes-model-results-light.png');
+    await setTheme(page(), 'dark');
+  });
+
+  it('cancels a long run: Run comes back and the stopped batch brings no result', async () => {
+    await testControl(h, '/__test/run-duration', { ms: 120000 });
+    const n = apiNode(defs, 'imagen_4', 'long', 0, 0);
+    n.data.inputs = { prompt: 'slow' };
+    await open('Long run', [n]);
+    const node = nodeLocator(page(), 'long');
+    await node.getByRole('button', { name: 'Run' }).click();
+    await node.getByRole('button', { name: /^Cancel/ }).click();
+    await node.getByRole('button', { name: 'Run' }).waitFor();
+    // No result arrives for the stopped batch, however long the page waits for its next poll.
+    await page().waitForTimeout(11000);
+    expect(await node.getByTestId('results-gallery').count()).toBe(0);
+    await testControl(h, '/__test/run-duration', { ms: 2500 });
+  });
+
+  it('a run the credits cannot pay for shows the backend\'s refusal, then the shortage warning with Run disabled', async () => {
+    await testControl(h, '/__test/credits', { email: EMAIL, available_credits: 1 });
+    const n = apiNode(defs, 'flux_2_pro', 'poor', 0, 0);
+    n.data.inputs = { prompt: 'expensive' };
+    await open('No credits', [n]);
+    const node = nodeLocator(page(), 'poor');
+    await node.getByRole('button', { name: 'Run' }).click();
+    await expect.poll(() => node.getByRole('alert').textContent()).toBe('Insufficient credits');
+    await page().evaluate(() => window.hostBridge.workspace.getCurrentWorkspace()).then((answer) =>
+      page().evaluate((workspace) => window.__canvasTest!.set('Workspace Store', { currentWorkspace: workspace }), answer.data),
+    );
+    await node.getByText('Not enough credits to run this model.').waitFor();
+    expect(await node.getByRole('button', { name: 'Run' }).isDisabled()).toBe(true);
+    await screenshot(page(), 'nodes-model-no-credits-dark.png');
+  });
+
+  it('draws the concatenation of two prompts with its additional prompt', async () => {
+    await open(
+      'Concatenation',
+      [apiNode(defs, 'prompt', 'a', 0, 0), apiNode(defs, 'prompt', 'b', 0, 420), apiNode(defs, 'prompt_concat', 'c', 620, 100)],
+      [apiEdge('ea', 'a', 'prompt', 'c', 'prompt_1'), apiEdge('eb', 'b', 'prompt', 'c', 'prompt_2')],
+    );
+    await nodeLocator(page(), 'a').getByRole('textbox', { name: 'Prompt' }).fill('A lake');
+    await nodeLocator(page(), 'b').getByRole('textbox', { name: 'Prompt' }).fill('at dawn');
+    await nodeLocator(page(), 'c').getByRole('textbox', { name: 'Additional prompt' }).fill('  in oil paint ');
+    await expect.poll(() => nodeLocator(page(), 'c').getByRole('textbox', { name: 'Combined prompt' }).inputValue()).toBe('A lake\n\nat dawn\n\nin oil paint');
+    await fit(page());
+    expect(await axeViolations(page())).toEqual([]);
+    for (const scheme of ['dark', 'light'] as const) {
+      await setTheme(page(), scheme);
+      await page().waitForTimeout(300);
+      await screenshot(page(), `nodes-prompt-concat-${scheme}.png`);
+    }
+    await setTheme(page(), 'dark');
+  });
+});

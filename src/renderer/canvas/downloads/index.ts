@@ -1,0 +1,2 @@
+export * from './download-names';
+export * from './use-asset-download';
