@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { IMPORT_NODE_DEFINITION_ID, isDraggableAsset, mediaTilePayload, nodeTilePayload, parseMenuItemPayload } from './drag-payload';
 import { collectLeafItems, groupSections, toggleType } from './sections';
-import { getProviderLogoFile } from './provider-logos';
+import { getProviderLogoFile } from '../pricing';
 
 const known = (id: string) => ['resize', IMPORT_NODE_DEFINITION_ID].includes(id);
 const file = { type: 'image', url: 'https://cdn.test/a.png', thumbnailUrl: '', id: 'd1', name: 'a.png' };

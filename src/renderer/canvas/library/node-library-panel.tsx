@@ -9,7 +9,7 @@ import { useNodeFiltersStore } from '../menus/node-filters-store';
 import { fetchMenuItems } from '../menus/use-fetch-menu-items';
 import { CanvasTitleSlot } from './chrome-adapter';
 import { ASSET_KIND_LABELS, isDraggableAsset, mediaTilePayload, MENU_ITEM_DRAG_KEY, nodeTilePayload } from './drag-payload';
-import { getProviderLogo } from './provider-logos';
+import { getProviderLogo } from '../pricing';
 import {
   CANVAS_RAIL_DESCRIPTIONS,
   CANVAS_RAIL_ENTRIES,

@@ -6,7 +6,7 @@ import { isModelNode } from '../graph/model';
 import type { GraphNode, NodeData } from '../graph/types';
 import { useRunActionsStore } from '../execution/run-actions-store';
 import { CreditsButtonSlot } from '../library/chrome-adapter';
-import { getProviderLogo } from '../library/provider-logos';
+import { getProviderLogo } from '../pricing';
 import { useGraphStore } from '../store/graph-store';
 import { TaskManagerToggle } from '../tasks/TaskManagerToggle';
 import { hasNodeSettings, useNodeSettings } from './node-settings';

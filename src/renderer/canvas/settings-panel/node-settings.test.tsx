@@ -8,7 +8,7 @@ import { load, node } from '../test-helpers';
 import { buildPricesMaps, useWorkflowStore } from '../workflow/workflow-store';
 import { defaultSeedNumber, findNodeDefinition, hasNodeSettings, seedView } from './node-settings';
 import { NodeSettingsPanel } from './node-settings-panel';
-import { lookupCredits } from './price-lookup';
+import { lookupCredits } from '../pricing';
 
 afterEach(cleanup);
 

@@ -5,7 +5,7 @@ import { isModelNode } from '../graph/model';
 import type { GraphNode, NodeData, SchemaFieldDef } from '../graph/types';
 import { useGraphStore } from '../store/graph-store';
 import { useWorkflowStore } from '../workflow/workflow-store';
-import { lookupCredits } from './price-lookup';
+import { lookupCredits } from '../pricing';
 
 export const NodeViewMode = { Single: 'single', Batch: 'batch', All: 'all' } as const;
 export type NodeViewMode = (typeof NodeViewMode)[keyof typeof NodeViewMode];
