@@ -1,6 +1,8 @@
 import { teardownBatchExecution } from '../../canvas/execution/batch-runner';
 import { useBatchStore } from '../../canvas/execution/batch-store';
 import { useGraphStore } from '../../canvas/store/graph-store';
+import { useMediaPlaybackStore } from '../../canvas/media/playback-store';
+import { useNodeFiltersStore } from '../../canvas/menus/node-filters-store';
 import { useConnectionDragStore } from '../../canvas/nodes/connection-drag-store';
 import { useWorkflowStore } from '../../canvas/workflow/workflow-store';
 import { useNodeConfigStore } from '../stores/node-config-store';
@@ -44,6 +46,9 @@ export const SIGN_OUT_RESETS: readonly SignOutReset[] = [
   { store: 'useRunActionsStore', reset: () => teardownBatchExecution() },
   { store: 'useBatchStore', reset: () => useBatchStore.getState().reset() },
   { store: 'useSettingsStore', reset: () => resetSettingsStore() },
+  // What the library was filtered by; the catalogue itself is the same for every user.
+  { store: 'useNodeFiltersStore', reset: () => useNodeFiltersStore.getState().resetFilters() },
+  { store: 'useMediaPlaybackStore', reset: () => useMediaPlaybackStore.setState({ entries: {} }) },
   { store: 'useAccountDeletionStore', reset: () => resetAccountDeletion() },
 ];
 
