@@ -28,6 +28,9 @@ export function zoomPercentText(zoom: number): string {
 const menuItemClass =
   'flex cursor-pointer select-none items-center rounded-md px-2 py-1.5 text-sm outline-none data-[highlighted]:bg-white/10';
 
+/** 16 px above the bottom edge, centred. */
+export const BOTTOM_CENTRE = { margin: 0, bottom: 16, transform: 'translateX(-50%)' } as const;
+
 function Divider() {
   return <span aria-hidden="true" className="mx-1 h-5 w-px bg-white/15" />;
 }
@@ -48,7 +51,8 @@ export function CanvasToolbar({
 }: CanvasToolbarProps) {
   const { zoom } = useViewport();
   return (
-    <Panel position="bottom-center" style={{ margin: 0, bottom: 16 }}>
+    // Without the panel's margin its centring shift would put it 15 px off centre.
+    <Panel position="bottom-center" style={BOTTOM_CENTRE}>
       <Tooltip.Provider delayDuration={CANVAS_TOOLTIP_DELAY_MS}>
         <div
           role="toolbar"

@@ -1,6 +1,8 @@
 import '@xyflow/react/dist/style.css';
 import { Background, BackgroundVariant, Panel, ReactFlow, SelectionMode, type ProOptions } from '@xyflow/react';
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type MouseEvent as ReactMouseEvent } from 'react';
+import { CanvasChrome } from '../chrome/canvas-chrome';
+import { CanvasRailSlot } from '../chrome/canvas-rail-slot';
 import { useBatchStore } from '../execution/batch-store';
 import type { GraphEdge, GraphNode } from '../graph/types';
 import { useGraphStore } from '../store/graph-store';
@@ -28,6 +30,9 @@ const PAN_MODE_PAN_BUTTONS = [0, 1];
 const PRO_OPTIONS: ProOptions = { hideAttribution: true };
 const FLOW_STYLE: CSSProperties = { backgroundColor: 'rgba(14, 14, 19, 1)' };
 const TASK_PANEL_STYLE: CSSProperties = { right: 232 };
+// The title panel keeps clear of the rail (72 px); a guest has no rail.
+const TITLE_OFFSET_OWNER = 'left-[88px]!';
+const TITLE_OFFSET_GUEST = 'left-[16px]!';
 
 /** The browser's own menu never opens over the canvas. */
 function suppressContextMenu(event: ReactMouseEvent | MouseEvent): void {
@@ -161,12 +166,23 @@ export function CanvasEditor({ canvasId }: CanvasEditorProps) {
         onPaneContextMenu={suppressContextMenu}
       >
         <Background variant={BackgroundVariant.Dots} color="#65616b" gap={16} size={1} />
+        <CanvasChrome
+          canvasId={canvasId}
+          isSelectMode={isSelectMode}
+          setIsSelectMode={setSelectMode}
+          titlePanelClassName={isGuest ? TITLE_OFFSET_GUEST : TITLE_OFFSET_OWNER}
+        />
         {!isGuest && isTaskManagerOpen && (
           <Panel position="top-right" style={TASK_PANEL_STYLE}>
             <TaskManagerPanel />
           </Panel>
         )}
       </ReactFlow>
+      {!isGuest && (
+        <div className="absolute left-0 top-0 z-10 flex h-full">
+          <CanvasRailSlot />
+        </div>
+      )}
     </div>
   );
 }
