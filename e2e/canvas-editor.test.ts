@@ -54,6 +54,19 @@ describe('canvas editor', () => {
     return id;
   }
 
+  it('opens a canvas from the projects page as a user does: its card, the editor with its graph, back', async () => {
+    const id = await createCanvas(page(), 'From the list', [apiNode(defs, 'resize', 'p1', 0, 0), apiNode(defs, 'preview', 'p2', 400, 0)], []);
+    await page().reload();
+    const card = page().getByRole('main').getByRole('article').filter({ hasText: 'From the list' });
+    await card.click({ timeout: 20000 });
+    await waitForEditor(page(), id);
+    await nodeLocator(page(), 'p1').waitFor();
+    await nodeLocator(page(), 'p2').waitFor();
+    await page().getByRole('heading', { name: 'From the list' }).waitFor();
+    await page().getByRole('button', { name: 'Back to Dashboard', exact: true }).click();
+    await page().getByRole('heading', { name: 'All Projects' }).waitFor();
+  });
+
   it('opens a selected canvas: the loading overlay, then the editor; one node at zoom 0.5', async () => {
     const id = await createCanvas(page(), 'One node', [apiNode(defs, 'resize', 'n1', 100, 100)]);
     await selectCanvas(page(), id);
@@ -185,14 +198,15 @@ describe('canvas editor', () => {
     const view = await viewport(page());
     await press('h');
     const pane = await box(page(), '.react-flow__pane');
-    await drag(page(), { x: pane.x + 40, y: pane.y + pane.height - 40 }, { x: pane.x + 140, y: pane.y + pane.height - 90 });
+    // On the pane right of the rail's column, clear of the toolbar.
+    await drag(page(), { x: pane.x + 200, y: pane.y + pane.height - 40 }, { x: pane.x + 300, y: pane.y + pane.height - 90 });
     const panned = await viewport(page());
     expect(panned.x).toBeCloseTo(view.x + 100, 0);
     expect(panned.y).toBeCloseTo(view.y - 50, 0);
     await press('v');
     const k1 = (await nodeLocator(page(), 'k1').boundingBox())!;
     const k2 = (await nodeLocator(page(), 'k2').boundingBox())!;
-    await clickPane(page(), { x: pane.x + 20, y: pane.y + pane.height - 20 });
+    await clickPane(page(), { x: pane.x + 200, y: pane.y + pane.height - 20 });
     // Partial selection: the rectangle only touches each node.
     await drag(page(), { x: k1.x - 20, y: Math.min(k1.y, k2.y) - 20 }, { x: k2.x + 10, y: Math.max(k1.y, k2.y) + 10 });
     await expect.poll(async () => (await graphState()).nodes.filter((n) => n.selected).map((n) => n.id).sort()).toEqual(['k1', 'k2']);

@@ -101,8 +101,9 @@ describe('canvas chrome', () => {
     await choose('Zoom out');
     await choose('Zoom out');
     await expect.poll(percent).toBeLessThan(100);
+    // One node fitted with padding: never above 100 %.
     await choose('Fit canvas');
-    await expect.poll(zoomText).not.toBe('');
+    await expect.poll(percent).toBe(100);
     await page().getByRole('button', { name: /^Zoom \d+%$/ }).click();
     await page().getByText('Zoom range 1% - 300%').waitFor();
     await page().keyboard.press('Escape');

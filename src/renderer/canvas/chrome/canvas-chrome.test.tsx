@@ -6,6 +6,7 @@ import type { Workspace } from '../../../shared/records';
 import { initialSettingsState, useSettingsStore } from '../../dashboard/settings/settings-store';
 import { useUiStore } from '../../shell/stores/ui-store';
 import { useWorkspaceStore } from '../../shell/stores/workspace-store';
+import { FIT_VIEW_OPTIONS } from '../editor/view-settings';
 import { useGraphStore } from '../store/graph-store';
 import { load, node } from '../test-helpers';
 import { useWorkflowStore, type CanvasRecord } from '../workflow/workflow-store';
@@ -266,6 +267,10 @@ describe('CanvasChrome', () => {
     await userEvent.click(within(toolbar).getByRole('button', { name: 'Zoom 100%' }));
     await userEvent.click(await screen.findByRole('menuitem', { name: 'Reset to 100%' }));
     expect(flow.zoomTo).toHaveBeenCalledWith(1);
+    await userEvent.click(within(toolbar).getByRole('button', { name: 'Zoom 100%' }));
+    await userEvent.click(await screen.findByRole('menuitem', { name: 'Fit canvas' }));
+    // The editor's own fit: padding 0.2, never above zoom 1.
+    expect(flow.fitView).toHaveBeenCalledWith(FIT_VIEW_OPTIONS);
   });
 
   it.each([

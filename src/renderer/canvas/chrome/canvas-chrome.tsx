@@ -1,5 +1,6 @@
 import { useReactFlow } from '@xyflow/react';
 import { useCallback } from 'react';
+import { FIT_VIEW_OPTIONS } from '../editor/view-settings';
 import { useGraphStore } from '../store/graph-store';
 import { useWorkflowStore } from '../workflow/workflow-store';
 import { CanvasTitlePanel } from './canvas-title-bar';
@@ -82,7 +83,7 @@ export function CanvasChrome({ canvasId, isSelectMode, setIsSelectMode, titlePan
         onZoomIn={() => void flow.zoomIn()}
         onZoomOut={() => void flow.zoomOut()}
         onZoomToHundred={() => void flow.zoomTo(1)}
-        onZoomToFit={() => void flow.fitView()}
+        onZoomToFit={() => void flow.fitView(FIT_VIEW_OPTIONS)}
       />
     </>
   );
