@@ -15,7 +15,7 @@ export function UseTemplateButton({ templateId }: { templateId: string }) {
   // A second click before the re-render is ignored too.
   const busy = useRef(false);
 
-  const useTemplate = async () => {
+  const cloneAndOpen = async () => {
     if (busy.current) return;
     busy.current = true;
     setCloning(true);
@@ -32,7 +32,7 @@ export function UseTemplateButton({ templateId }: { templateId: string }) {
       <button
         type="button"
         disabled={cloning}
-        onClick={() => void useTemplate()}
+        onClick={() => void cloneAndOpen()}
         className={cn(
           'flex h-10 cursor-pointer items-center gap-2 rounded-xl bg-white px-4 text-sm font-medium text-neutral-900 shadow-lg hover:bg-white/90',
           'focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-ring disabled:cursor-not-allowed disabled:opacity-60',
