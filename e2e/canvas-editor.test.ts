@@ -54,6 +54,19 @@ describe('canvas editor', () => {
     return id;
   }
 
+  it('opens a canvas from the projects page as a user does: its card, the editor with its graph, back', async () => {
+    const id = await createCanvas(page(), 'From the list', [apiNode(defs, 'resize', 'p1', 0, 0), apiNode(defs, 'preview', 'p2', 400, 0)], []);
+    await page().reload();
+    const card = page().getByRole('main').getByRole('article').filter({ hasText: 'From the list' });
+    await card.click({ timeout: 20000 });
+    await waitForEditor(page(), id);
+    await nodeLocator(page(), 'p1').waitFor();
+    await nodeLocator(page(), 'p2').waitFor();
+    await page().getByRole('heading', { name: 'From the list' }).waitFor();
+    await page().getByRole('button', { name: 'Back to Dashboard', exact: true }).click();
+    await page().getByRole('heading', { name: 'All Projects' }).waitFor();
+  });
+
   it('opens a selected canvas: the loading overlay, then the editor; one node at zoom 0.5', async () => {
     const id = await createCanvas(page(), 'One node', [apiNode(defs, 'resize', 'n1', 100, 100)]);
     await selectCanvas(page(), id);

@@ -1,9 +1,10 @@
 // Shared steps of the canvas browser tests: a signed-in user with a workspace, canvases made through
 // the bridge, the canvas opened by selecting it, and the mouse driven over the editor.
 //
-// Nothing on screen selects a canvas yet (the projects page comes later), so the tests select it the
-// way the state-store development tools do: a stand-in devtools extension, installed before the page
-// loads, receives every store's state and can set fields of it.
+// Most tests select the canvas directly, the way the state-store development tools do, instead of
+// going through the projects page each time (one test opens it from there as a user does): a stand-in
+// devtools extension, installed before the page loads, receives every store's state and can set
+// fields of it.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { DriverPage } from '../src/main/platform/chromium-host';

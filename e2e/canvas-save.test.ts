@@ -164,7 +164,8 @@ describe('canvas saving', () => {
     await open(id, 'w1');
     await nudge('w1');
     const closed = page().waitForEvent('close', { timeout: 10000 });
-    await page().getByRole('button', { name: 'Close' }).click();
+    // The window keeps its own frame here: closed by the frame, as its close button does.
+    await page().close({ runBeforeUnload: true });
     await closed;
     await restart();
     expect(await storedPosition(id, 'w1')).toEqual({ x: 100, y: 0 });
@@ -190,7 +191,7 @@ describe('canvas saving', () => {
     const id = await createCanvas(page(), 'Sign out', [apiNode(defs, 'resize', 's1', 0, 0), apiNode(defs, 'preview', 's2', 400, 0)]);
     await open(id, 's1');
     await nudge('s1');
-    await page().getByRole('button', { name: 'Sign out' }).click();
+    await page().getByTestId('title-bar').getByRole('button', { name: 'Sign out' }).click();
     await page().getByText('Get started with Kelmor').waitFor({ timeout: 20000 });
     // Signed in again (through the bridge), the canvas holds the edit.
     const email = 'canvas.saver@example.com';

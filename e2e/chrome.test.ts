@@ -1,24 +1,23 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from './harness';
 import { backendCall, expectAccessibleDialogs, saveScreenshots, signUp } from './dialog-helpers';
+import { expectAccessiblePage } from './dashboard-helpers';
 
 // The frame around the canvas and the share and publish dialog in the real
 // application: rename in the title, undo and redo from the toolbar, zoom,
 // the canvas menu, sharing by link and publishing as a template, and the
-// settings dialog opened on billing from the credits button.
-//
-// enabled once the canvas page is mounted: these steps open a canvas in the
-// editor, which the content router does not show on this branch yet.
+// settings dialog opened on billing from the credits button. The canvas is
+// opened as a user opens it, from the projects page.
 
 interface CanvasRow {
   id: string;
   title: string;
 }
 
-describe.skip('canvas chrome', () => {
+describe('canvas chrome', () => {
   let h: Harness;
   beforeAll(async () => {
-    h = await startHarness();
+    h = await startHarness({ rendererAnalytics: true });
     await h.page.setViewportSize({ width: 1440, height: 900 });
     await signUp(h, 'chrome.user@example.com', 'Chrome User');
   });
@@ -32,17 +31,33 @@ describe.skip('canvas chrome', () => {
     (await page().evaluate(async () => (await window.hostBridge.canvas.getCanvases(100, 0)).data?.data ?? []));
   const zoomText = async () => (await page().getByRole('button', { name: /^Zoom \d+%$/ }).textContent()) ?? '';
 
+  /** Drops a small picture on the canvas at the point, as a file dragged from the desktop. */
+  async function dropPicture(at: { x: number; y: number }) {
+    const transfer = await page().evaluateHandle(() => {
+      const data = new DataTransfer();
+      data.items.add(new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], 'sketch.png', { type: 'image/png' }));
+      return data;
+    });
+    const target = page().getByTestId('canvas-editor');
+    const point = { clientX: at.x, clientY: at.y, screenX: at.x, screenY: at.y };
+    await target.dispatchEvent('dragover', { dataTransfer: transfer, ...point });
+    await target.dispatchEvent('drop', { dataTransfer: transfer, ...point });
+  }
+
   async function chooseInCanvasMenu(item: string) {
     await page().getByRole('button', { name: 'Canvas menu' }).click();
     await page().getByRole('menuitem', { name: item }).click();
   }
 
   it('opens a new project in the editor with its chrome', async () => {
-    await page().getByRole('button', { name: 'New project' }).click();
+    await page().getByRole('main').getByRole('button', { name: 'New project', exact: true }).click();
     await page().getByRole('toolbar', { name: 'Canvas tools' }).waitFor({ timeout: 20000 });
-    await page().getByRole('button', { name: 'Untitled Canvas' }).waitFor();
-    await page().getByRole('button', { name: /Credits$/ }).waitFor();
+    await page().getByRole('status', { name: 'Loading canvas' }).waitFor({ state: 'detached', timeout: 20000 });
+    await page().getByRole('heading', { name: 'Untitled Canvas' }).getByRole('button').waitFor();
+    await page().getByRole('button', { name: /Credits/ }).waitFor();
+    await page().getByRole('button', { name: 'Canvas menu' }).waitFor();
     await page().getByRole('button', { name: 'Share' }).waitFor();
+    await expectAccessiblePage(page(), 'canvas chrome');
     await saveScreenshots(page(), 'canvas-chrome');
   });
 
@@ -57,9 +72,8 @@ describe.skip('canvas chrome', () => {
 
   it('undo and redo from the toolbar follow the keyboard', async () => {
     expect(await tool('Undo').isDisabled()).toBe(true);
-    // A node placed from the add-node menu is one undo entry.
-    await page().locator('.react-flow__pane').click({ button: 'right', position: { x: 500, y: 400 } });
-    await page().getByRole('menuitem').first().click();
+    // A picture dropped on the canvas becomes an import node: one undo entry.
+    await dropPicture({ x: 700, y: 400 });
     await expect.poll(() => page().locator('.react-flow__node').count()).toBe(1);
     expect(await tool('Undo').isEnabled()).toBe(true);
     await tool('Undo').click();
@@ -87,8 +101,9 @@ describe.skip('canvas chrome', () => {
     await choose('Zoom out');
     await choose('Zoom out');
     await expect.poll(percent).toBeLessThan(100);
+    // One node fitted with padding: never above 100 %.
     await choose('Fit canvas');
-    await expect.poll(zoomText).not.toBe('');
+    await expect.poll(percent).toBe(100);
     await page().getByRole('button', { name: /^Zoom \d+%$/ }).click();
     await page().getByText('Zoom range 1% - 300%').waitFor();
     await page().keyboard.press('Escape');
@@ -110,14 +125,23 @@ describe.skip('canvas chrome', () => {
     await dialog.waitFor();
     await expectAccessibleDialogs(page(), 'share dialog');
     await saveScreenshots(page(), 'share-dialog');
+    // Only the test reads the clipboard back; the application never does. The session stays
+    // attached: detached, it would take back the window's other permissions (loopback access).
+    const cdp = await h.context.newCDPSession(page());
+    await cdp.send('Browser.setPermission', { permission: { name: 'clipboard-read' }, setting: 'granted', origin: h.app.platform.appOrigin });
+    await page().evaluate(() => navigator.clipboard.writeText('what the user had'));
     await dialog.getByRole('button', { name: 'Copy Link' }).click();
     await page().getByText('Link copied to clipboard').waitFor();
-    const link = await h.app.platform.clipboard.readText();
-    expect(link).toMatch(/\/share\/[^/]+$/);
-    // The renderer's analytics go to the local backend's ingestion routes.
-    await expect
-      .poll(async () => JSON.stringify((await backendCall(h, 'GET', '/__test/analytics')).body.data))
-      .toContain('canvas_shared');
+    const link = await page().evaluate(() => navigator.clipboard.readText());
+    expect(link).toMatch(/^https?:\/\/[^/]+\/share\/[^/]+$/);
+    // The page's analytics client sends to the local backend's ingestion routes, in batches.
+    const shared = async () =>
+      ((await backendCall(h, 'GET', '/__test/analytics')).body.data as { payload: { events?: { event?: string; properties?: { canvas_id?: string } }[] } }[])
+        .flatMap((row) => row.payload?.events ?? [])
+        .filter((event) => event.event === 'canvas_shared')
+        .map((event) => event.properties?.canvas_id);
+    const canvasId = (await canvases()).find((c) => c.title === 'Sketch')!.id;
+    await expect.poll(shared, { timeout: 15000 }).toEqual([canvasId]);
   });
 
   it('publishes as a template and unpublishes it, each seen on the backend', async () => {

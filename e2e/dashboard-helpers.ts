@@ -28,7 +28,15 @@ export async function expectAccessiblePage(page: DriverPage, label: string) {
   expect(rest.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`)).toEqual([]);
 }
 
-/** The canvas the router shows while one is selected (the canvas page's stand-in until it lands). */
-export function canvasPage(page: DriverPage) {
-  return page.getByTestId('canvas-page-placeholder');
+/** The editor of the open canvas (it carries the canvas's id), once nothing is loading any more. */
+export async function openCanvasEditor(page: DriverPage) {
+  const editor = page.getByTestId('canvas-editor');
+  await editor.waitFor({ timeout: 20000 });
+  await page.getByRole('status', { name: 'Loading canvas' }).waitFor({ state: 'detached', timeout: 20000 });
+  return editor;
+}
+
+/** Leaves the canvas by the title bar's back button. */
+export async function backToDashboard(page: DriverPage) {
+  await page.getByRole('main').getByRole('button', { name: 'Back to Dashboard', exact: true }).click();
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { backendCall, saveScreenshots, signUp } from './dialog-helpers';
-import { canvasPage, expectAccessiblePage } from './dashboard-helpers';
+import { backToDashboard, expectAccessiblePage, openCanvasEditor } from './dashboard-helpers';
 import { startHarness, type Harness } from './harness';
 
 // The dashboard in the real application against the local backend: the
@@ -40,10 +40,12 @@ describe('dashboard', () => {
 
   it('creates a project, which opens; back returns to the list that holds it', async () => {
     await main().getByRole('button', { name: 'New project', exact: true }).click();
-    await canvasPage(page()).waitFor();
-    const canvasId = await canvasPage(page()).getAttribute('data-canvas-id');
-    expect(canvasId).toBeTruthy();
-    await page().getByRole('button', { name: 'Back to Dashboard' }).click();
+    const editor = await openCanvasEditor(page());
+    const listed = await page().evaluate(async () => (await window.hostBridge.canvas.getCanvases(100, 0)).data?.data.map((c) => c.id));
+    expect(listed).toEqual([await editor.getAttribute('data-canvas-id')]);
+    await main().getByRole('heading', { name: 'Untitled Canvas' }).waitFor();
+    await main().getByRole('toolbar', { name: 'Canvas tools' }).waitFor();
+    await backToDashboard(page());
     await card('Untitled Canvas').waitFor();
     await card('Untitled Canvas').getByText('Edited Today').waitFor();
   });
@@ -51,8 +53,8 @@ describe('dashboard', () => {
   it('renames and deletes a project through its menu and dialogs', async () => {
     // A second project from the sidebar's button.
     await sidebar().getByRole('button', { name: 'New project' }).click();
-    await canvasPage(page()).waitFor();
-    await page().getByRole('button', { name: 'Back to Dashboard' }).click();
+    await openCanvasEditor(page());
+    await backToDashboard(page());
     await expect.poll(() => cards().count()).toBe(2);
 
     const first = cards().first();
@@ -81,10 +83,13 @@ describe('dashboard', () => {
     await saveScreenshots(page(), 'dashboard-projects');
   });
 
-  it('opens a project by its card; back returns to the dashboard', async () => {
+  it('opens a project by its card in the editor; back returns to the dashboard', async () => {
+    const id = await page().evaluate(async () => (await window.hostBridge.canvas.getCanvases(100, 0)).data!.data[0].id);
     await cards().first().click();
-    await canvasPage(page()).waitFor();
-    await page().getByRole('button', { name: 'Back to Dashboard' }).click();
+    const editor = await openCanvasEditor(page());
+    expect(await editor.getAttribute('data-canvas-id')).toBe(id);
+    await main().getByRole('heading', { name: 'Untitled Canvas' }).getByRole('button').waitFor();
+    await backToDashboard(page());
     await main().getByRole('heading', { name: 'All Projects' }).waitFor();
   });
 
@@ -151,15 +156,27 @@ describe('dashboard', () => {
     await expectAccessiblePage(page(), 'templates');
     await saveScreenshots(page(), 'dashboard-templates');
 
+    // As a guest: the template's title, read-only, and "Use Template"; nothing to edit with.
     await template.click();
-    await canvasPage(page()).waitFor();
-    expect(await canvasPage(page()).getAttribute('data-canvas-role')).toBe('guest');
-    expect(await canvasPage(page()).getAttribute('data-canvas-id')).not.toBe(published);
-    await page().getByRole('button', { name: 'Clone' }).click();
+    const guestView = await openCanvasEditor(page());
+    const templateId = await guestView.getAttribute('data-canvas-id');
+    expect(templateId).not.toBe(published);
+    await main().getByRole('heading', { name: 'Portrait pipeline' }).waitFor();
+    expect(await main().getByRole('heading', { name: 'Portrait pipeline' }).getByRole('button').count()).toBe(0);
+    expect(await main().getByRole('toolbar', { name: 'Canvas tools' }).count()).toBe(0);
+    expect(await main().getByRole('button', { name: 'Share' }).count()).toBe(0);
+    expect(await main().getByRole('button', { name: 'Canvas menu' }).count()).toBe(0);
+    await expectAccessiblePage(page(), 'template as guest');
+    await saveScreenshots(page(), 'canvas-guest-template');
+
+    // "Use Template" clones it and opens the copy for editing.
+    await main().getByRole('button', { name: 'Use Template' }).click();
     await page().getByText('Template cloned successfully').waitFor();
-    await expect.poll(() => canvasPage(page()).getAttribute('data-canvas-role')).toBe('owner');
-    const cloneId = await canvasPage(page()).getAttribute('data-canvas-id');
-    await page().getByRole('button', { name: 'Back to Dashboard' }).click();
+    await main().getByRole('toolbar', { name: 'Canvas tools' }).waitFor({ timeout: 20000 });
+    await expect.poll(() => page().getByTestId('canvas-editor').getAttribute('data-canvas-id')).not.toBe(templateId);
+    const cloneId = await page().getByTestId('canvas-editor').getAttribute('data-canvas-id');
+    await main().getByRole('heading', { name: 'Portrait pipeline' }).getByRole('button').waitFor();
+    await backToDashboard(page());
     await sidebar().getByRole('button', { name: 'All' }).click();
     const titles = await page().evaluate(async () => (await window.hostBridge.canvas.getCanvases(100, 0)).data?.data.map((c) => c.id));
     expect(titles).toContain(cloneId);

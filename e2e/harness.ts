@@ -24,6 +24,37 @@ export interface HarnessOptions {
   dialogs?: ScriptedDialogs;
   /** Run the browser without a window (default true); a visible one needs DISPLAY. */
   headless?: boolean;
+  /**
+   * Build the page with its analytics client on, sending to the local backend's
+   * ingestion routes (the regular build has no analytics key, which keeps it off).
+   */
+  rendererAnalytics?: boolean;
+}
+
+const REPO_ROOT = path.resolve(import.meta.dirname, '..');
+
+/**
+ * An application folder beside the built one whose page has the analytics
+ * client pointed at the given host; main process, bridge and assets are the
+ * regular build's.
+ */
+async function appWithPageAnalytics(dir: string, host: string): Promise<string> {
+  const root = path.join(dir, 'app');
+  fs.mkdirSync(path.join(root, 'dist'), { recursive: true });
+  fs.copyFileSync(path.join(REPO_ROOT, 'package.json'), path.join(root, 'package.json'));
+  for (const part of ['dist/main', 'dist/bridge', 'assets']) fs.symlinkSync(path.join(REPO_ROOT, part), path.join(root, part));
+  const { build } = await import('vite');
+  await build({
+    configFile: path.join(REPO_ROOT, 'vite.config.ts'),
+    root: path.join(REPO_ROOT, 'src/renderer'),
+    logLevel: 'error',
+    build: { outDir: path.join(root, 'dist', 'renderer'), emptyOutDir: true, sourcemap: false },
+    define: {
+      'import.meta.env.VITE_KELMOR_RENDERER_ANALYTICS_KEY': JSON.stringify('e2e-renderer-key'),
+      'import.meta.env.VITE_KELMOR_RENDERER_ANALYTICS_HOST': JSON.stringify(host),
+    },
+  });
+  return root;
 }
 
 /** Records the links the application asked the system to open. */
@@ -62,7 +93,9 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       const extra = typeof options.backend === 'object' ? options.backend : {};
       backend = await startBackend({ dataDir: path.join(dir, 'backend'), testControl: true, ...extra });
     }
+    const appRoot = options.rendererAnalytics && backend ? await appWithPageAnalytics(dir, backend.url) : undefined;
     app = await startApp({
+      appRoot,
       userDataDir: path.join(dir, 'user-data'),
       headless: options.headless ?? true,
       dialogs,

@@ -81,7 +81,22 @@ export function registerIngestRoutes(app: FastifyInstance, ctx: Ctx): void {
       return t ? (userFromToken(ctx, t)?.id ?? null) : null;
     };
 
+    // The analytics library of a page posts from the page's own origin, as to the hosted service.
+    scope.addHook('onSend', async (_req, reply) => {
+      reply.header('access-control-allow-origin', '*').header('access-control-allow-private-network', 'true');
+    });
+    const preflight = (url: string) =>
+      scope.options(url, async (req, reply) =>
+        reply
+          .code(204)
+          .header('access-control-allow-methods', 'POST, OPTIONS')
+          .header('access-control-allow-headers', req.headers['access-control-request-headers'] ?? 'content-type')
+          .header('access-control-max-age', '600')
+          .send(),
+      );
+
     for (const prefix of ['', '/ingest']) {
+      for (const p of ['/batch', '/capture', '/e', '/i/v0/e', '/track', '/decide', '/flags']) preflight(`${prefix}${p}`);
       for (const p of ['/batch', '/capture', '/e', '/i/v0/e', '/track']) {
         scope.post(`${prefix}${p}`, async (req) => {
           const payload = decodeIngestBody(Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0), req);

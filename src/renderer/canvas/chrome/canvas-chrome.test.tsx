@@ -6,6 +6,7 @@ import type { Workspace } from '../../../shared/records';
 import { initialSettingsState, useSettingsStore } from '../../dashboard/settings/settings-store';
 import { useUiStore } from '../../shell/stores/ui-store';
 import { useWorkspaceStore } from '../../shell/stores/workspace-store';
+import { FIT_VIEW_OPTIONS } from '../editor/view-settings';
 import { useGraphStore } from '../store/graph-store';
 import { load, node } from '../test-helpers';
 import { useWorkflowStore, type CanvasRecord } from '../workflow/workflow-store';
@@ -208,7 +209,7 @@ describe('CanvasToolbar', () => {
 });
 
 describe('CanvasChrome', () => {
-  const renderChrome = () => render(<CanvasChrome isSelectMode setIsSelectMode={() => {}} />);
+  const renderChrome = () => render(<CanvasChrome canvasId="c1" isSelectMode setIsSelectMode={() => {}} />);
   const tool = (name: string) => screen.getByRole<HTMLButtonElement>('button', { name });
 
   it('the owner gets the title to rename, the top-right panel with Share, and the toolbar', () => {
@@ -220,11 +221,30 @@ describe('CanvasChrome', () => {
     expect(screen.getByRole('toolbar', { name: 'Canvas tools' })).toBeTruthy();
   });
 
-  it('a guest sees the title with its back button only, not editable', () => {
+  it('a guest sees the title with its back button, not editable, and "Use Template"', () => {
     useWorkflowStore.setState({ canvasRole: 'guest' });
     renderChrome();
     expect(screen.getByText('Sketch').tagName).toBe('H1');
-    expect(screen.getAllByRole('button').map((b) => b.getAttribute('aria-label') ?? b.textContent)).toEqual(['Back to Dashboard']);
+    expect(screen.getAllByRole('button').map((b) => b.getAttribute('aria-label') ?? b.textContent)).toEqual([
+      'Back to Dashboard',
+      'Use Template',
+    ]);
+  });
+
+  it('"Use Template" clones the template, is disabled while that runs, and opens the copy as its owner', async () => {
+    useWorkflowStore.setState({ canvasRole: 'guest' });
+    let answer: (value: unknown) => void = () => {};
+    const cloneFromTemplate = vi.fn(() => new Promise((resolve) => (answer = resolve)));
+    const bridge = (window as unknown as { hostBridge: { canvas: Record<string, unknown> } }).hostBridge;
+    bridge.canvas.cloneFromTemplate = cloneFromTemplate;
+    renderChrome();
+    const button = screen.getByRole<HTMLButtonElement>('button', { name: 'Use Template' });
+    await userEvent.click(button);
+    expect(button.disabled).toBe(true);
+    await act(async () => answer({ success: true, data: { id: 'copy' } }));
+    expect(cloneFromTemplate.mock.calls).toEqual([['c1']]);
+    expect([useWorkflowStore.getState().canvasRole, useUiStore.getState().selectedCanvasId]).toEqual(['owner', 'copy']);
+    expect(track).toHaveBeenCalledWith('template_forked', { template_id: 'c1', new_canvas_id: 'copy' });
   });
 
   it('undo and redo follow the graph: enabled after an edit, swapped by an undo, both off after a load', async () => {
@@ -247,6 +267,10 @@ describe('CanvasChrome', () => {
     await userEvent.click(within(toolbar).getByRole('button', { name: 'Zoom 100%' }));
     await userEvent.click(await screen.findByRole('menuitem', { name: 'Reset to 100%' }));
     expect(flow.zoomTo).toHaveBeenCalledWith(1);
+    await userEvent.click(within(toolbar).getByRole('button', { name: 'Zoom 100%' }));
+    await userEvent.click(await screen.findByRole('menuitem', { name: 'Fit canvas' }));
+    // The editor's own fit: padding 0.2, never above zoom 1.
+    expect(flow.fitView).toHaveBeenCalledWith(FIT_VIEW_OPTIONS);
   });
 
   it.each([

@@ -1,11 +1,13 @@
 import { useReactFlow } from '@xyflow/react';
 import { useCallback } from 'react';
+import { FIT_VIEW_OPTIONS } from '../editor/view-settings';
 import { useGraphStore } from '../store/graph-store';
 import { useWorkflowStore } from '../workflow/workflow-store';
 import { CanvasTitlePanel } from './canvas-title-bar';
 import { CanvasToolbar, type UndoRedoAction } from './canvas-toolbar';
 import { CanvasTopRightPanel } from './canvas-top-right-panel';
 import { NEW_CANVAS_TITLE } from './use-canvas-actions';
+import { UseTemplateButton } from './use-template-button';
 
 /** The editor's zoom range, 0.01 to 3, as percentages. */
 export const ZOOM_LIMITS_PERCENTAGE = { min: 1, max: 300 } as const;
@@ -30,6 +32,8 @@ export function renameOpenCanvas(title: string): void {
 }
 
 export interface CanvasChromeProps {
+  /** The open canvas (for a guest, the template it shows). */
+  canvasId: string;
   isSelectMode: boolean;
   setIsSelectMode: (selectMode: boolean) => void;
   /** The title panel's left offset, clearing the rail (and the library panel while it is open). */
@@ -40,10 +44,10 @@ export interface CanvasChromeProps {
 
 /**
  * The frame of the canvas, placed inside the graph editor: the title, the
- * top-right panel and the toolbar for the owner; the title alone, read-only,
- * for a guest. Everything else comes from the stores.
+ * top-right panel and the toolbar for the owner; for a guest the title,
+ * read-only, and "Use Template". Everything else comes from the stores.
  */
-export function CanvasChrome({ isSelectMode, setIsSelectMode, titlePanelClassName, topRightClassName }: CanvasChromeProps) {
+export function CanvasChrome({ canvasId, isSelectMode, setIsSelectMode, titlePanelClassName, topRightClassName }: CanvasChromeProps) {
   const title = useWorkflowStore((s) => s.canvas?.title) || NEW_CANVAS_TITLE;
   const isGuest = useWorkflowStore((s) => s.canvasRole === 'guest');
   const { canUndo, canRedo } = useUndoRedoState();
@@ -56,7 +60,12 @@ export function CanvasChrome({ isSelectMode, setIsSelectMode, titlePanelClassNam
   }, []);
 
   if (isGuest) {
-    return <CanvasTitlePanel title={title} onUpdate={renameOpenCanvas} editable={false} className={titlePanelClassName} />;
+    return (
+      <>
+        <CanvasTitlePanel title={title} onUpdate={renameOpenCanvas} editable={false} className={titlePanelClassName} />
+        <UseTemplateButton templateId={canvasId} />
+      </>
+    );
   }
 
   return (
@@ -74,7 +83,7 @@ export function CanvasChrome({ isSelectMode, setIsSelectMode, titlePanelClassNam
         onZoomIn={() => void flow.zoomIn()}
         onZoomOut={() => void flow.zoomOut()}
         onZoomToHundred={() => void flow.zoomTo(1)}
-        onZoomToFit={() => void flow.fitView()}
+        onZoomToFit={() => void flow.fitView(FIT_VIEW_OPTIONS)}
       />
     </>
   );

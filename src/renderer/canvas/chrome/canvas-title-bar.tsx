@@ -97,14 +97,17 @@ export function CanvasTitleBar({ title, onUpdate, showBackButton = true, editabl
           className="w-[200px] rounded-md border border-white/20 bg-transparent px-1.5 py-0.5 text-[15px] outline-none focus-visible:ring-2 focus-visible:ring-ring"
         />
       ) : editable ? (
-        <button
-          type="button"
-          title="Rename canvas"
-          onClick={startEditing}
-          className="max-w-[320px] cursor-text truncate rounded-md px-1.5 py-0.5 text-left text-[15px] hover:bg-white/10 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-ring"
-        >
-          {title}
-        </button>
+        // The title is the page's heading; pressing it renames.
+        <h1 className="min-w-0 text-[15px] font-normal">
+          <button
+            type="button"
+            title="Rename canvas"
+            onClick={startEditing}
+            className="block max-w-[320px] cursor-text truncate rounded-md px-1.5 py-0.5 text-left hover:bg-white/10 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-ring"
+          >
+            {title}
+          </button>
+        </h1>
       ) : (
         <h1 className="max-w-[320px] truncate px-1.5 py-0.5 text-[15px] font-normal">{title}</h1>
       )}

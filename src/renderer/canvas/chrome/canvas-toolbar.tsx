@@ -1,7 +1,7 @@
-import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
 import * as Tooltip from '@radix-ui/react-tooltip';
 import { Panel, useViewport } from '@xyflow/react';
 import { ChevronDown, Hand, MousePointer2, Redo2, Undo2 } from 'lucide-react';
+import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuSeparator, DropdownMenuTrigger } from '../kits/dropdown-menu';
 import { CANVAS_TOOLTIP_DELAY_MS, CanvasToolButton } from './canvas-tool-button';
 
 export type UndoRedoAction = 'undo' | 'redo';
@@ -26,7 +26,10 @@ export function zoomPercentText(zoom: number): string {
 }
 
 const menuItemClass =
-  'flex cursor-pointer select-none items-center rounded-md px-2 py-1.5 text-sm outline-none data-[highlighted]:bg-white/10';
+  'flex cursor-pointer select-none items-center rounded-md px-2 py-1.5 text-sm outline-none focus:bg-white/10 focus:text-white';
+
+/** 16 px above the bottom edge, centred. */
+export const BOTTOM_CENTRE = { margin: 0, bottom: 16, transform: 'translateX(-50%)' } as const;
 
 function Divider() {
   return <span aria-hidden="true" className="mx-1 h-5 w-px bg-white/15" />;
@@ -48,7 +51,8 @@ export function CanvasToolbar({
 }: CanvasToolbarProps) {
   const { zoom } = useViewport();
   return (
-    <Panel position="bottom-center" style={{ margin: 0, bottom: 16 }}>
+    // Without the panel's margin its centring shift would put it 15 px off centre.
+    <Panel position="bottom-center" style={BOTTOM_CENTRE}>
       <Tooltip.Provider delayDuration={CANVAS_TOOLTIP_DELAY_MS}>
         <div
           role="toolbar"
@@ -83,40 +87,38 @@ export function CanvasToolbar({
             icon={<Redo2 aria-hidden="true" className="size-4" />}
           />
           <Divider />
-          <DropdownMenu.Root>
-            <DropdownMenu.Trigger
+          <DropdownMenu>
+            <DropdownMenuTrigger
               aria-label={`Zoom ${zoomPercentText(zoom)}`}
               className="flex h-9 cursor-pointer items-center gap-1 rounded-lg px-2 text-sm tabular-nums hover:bg-white/10 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-ring"
             >
               {zoomPercentText(zoom)}
               <ChevronDown aria-hidden="true" className="size-3.5 opacity-70" />
-            </DropdownMenu.Trigger>
-            <DropdownMenu.Portal>
-              <DropdownMenu.Content
-                side="top"
-                align="center"
-                sideOffset={10}
-                className="z-50 min-w-44 rounded-lg border border-white/10 bg-neutral-900 p-1 text-white shadow-lg"
-              >
-                <DropdownMenu.Item className={menuItemClass} onSelect={onZoomIn}>
-                  Zoom in
-                </DropdownMenu.Item>
-                <DropdownMenu.Item className={menuItemClass} onSelect={onZoomOut}>
-                  Zoom out
-                </DropdownMenu.Item>
-                <DropdownMenu.Item className={menuItemClass} onSelect={onZoomToHundred}>
-                  Reset to 100%
-                </DropdownMenu.Item>
-                <DropdownMenu.Item className={menuItemClass} onSelect={onZoomToFit}>
-                  Fit canvas
-                </DropdownMenu.Item>
-                <DropdownMenu.Separator className="my-1 h-px bg-white/10" />
-                <p className="px-2 py-1 text-xs text-white/60">
-                  Zoom range {zoomLimitsPercentage.min}% - {zoomLimitsPercentage.max}%
-                </p>
-              </DropdownMenu.Content>
-            </DropdownMenu.Portal>
-          </DropdownMenu.Root>
+            </DropdownMenuTrigger>
+            <DropdownMenuContent
+              side="top"
+              align="center"
+              sideOffset={10}
+              className="z-50 min-w-44 rounded-lg border border-white/10 bg-neutral-900 p-1 text-white shadow-lg"
+            >
+              <DropdownMenuItem className={menuItemClass} onSelect={onZoomIn}>
+                Zoom in
+              </DropdownMenuItem>
+              <DropdownMenuItem className={menuItemClass} onSelect={onZoomOut}>
+                Zoom out
+              </DropdownMenuItem>
+              <DropdownMenuItem className={menuItemClass} onSelect={onZoomToHundred}>
+                Reset to 100%
+              </DropdownMenuItem>
+              <DropdownMenuItem className={menuItemClass} onSelect={onZoomToFit}>
+                Fit canvas
+              </DropdownMenuItem>
+              <DropdownMenuSeparator className="my-1 h-px bg-white/10" />
+              <p className="px-2 py-1 text-xs text-white/60">
+                Zoom range {zoomLimitsPercentage.min}% - {zoomLimitsPercentage.max}%
+              </p>
+            </DropdownMenuContent>
+          </DropdownMenu>
         </div>
       </Tooltip.Provider>
     </Panel>

@@ -9,3 +9,4 @@ export { formatCredits } from './format-credits';
 export { backToDashboard, useCanvasActions, type CanvasActions } from './use-canvas-actions';
 export { openBillingSettings, useCreditsDisplay, type CreditsDisplay } from './use-credits-display';
 export { DeleteCanvasDialog, type DeleteCanvasDialogProps } from './delete-canvas-dialog';
+export { UseTemplateButton } from './use-template-button';

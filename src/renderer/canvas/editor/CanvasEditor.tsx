@@ -1,6 +1,7 @@
 import '@xyflow/react/dist/style.css';
 import { Background, BackgroundVariant, Panel, ReactFlow, SelectionMode, type ProOptions } from '@xyflow/react';
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type MouseEvent as ReactMouseEvent } from 'react';
+import { CanvasChrome, renameOpenCanvas } from '../chrome/canvas-chrome';
 import { useBatchStore } from '../execution/batch-store';
 import type { GraphEdge, GraphNode } from '../graph/types';
 import { CanvasSideRail } from '../library/canvas-side-rail';
@@ -34,6 +35,11 @@ const PAN_MODE_PAN_BUTTONS = [0, 1];
 const PRO_OPTIONS: ProOptions = { hideAttribution: true };
 const FLOW_STYLE: CSSProperties = { backgroundColor: 'rgba(14, 14, 19, 1)' };
 const TASK_PANEL_STYLE: CSSProperties = { right: 232 };
+// The title panel keeps clear of the rail (72 px); a guest has no rail.
+const TITLE_OFFSET_OWNER = 'left-[88px]!';
+const TITLE_OFFSET_GUEST = 'left-[16px]!';
+/** Clears the rail and the open library panel. */
+const TITLE_OFFSET_LIBRARY = 'left-[328px]!';
 
 /** The browser's own menu never opens over the canvas. */
 function suppressContextMenu(event: ReactMouseEvent | MouseEvent): void {
@@ -41,13 +47,6 @@ function suppressContextMenu(event: ReactMouseEvent | MouseEvent): void {
 }
 
 const UNTITLED_CANVAS = 'Untitled Canvas';
-
-/** Renames the open canvas when the trimmed title differs from the current one. */
-function renameOpenCanvas(title: string): void {
-  const workflow = useWorkflowStore.getState();
-  const next = title.trim();
-  if (next && next !== (workflow.canvas?.title ?? '')) void workflow.renameCanvas(next);
-}
 
 /** The rail's selected entry, and the two flags the library panel shares with it. */
 function useRailSelection() {
@@ -231,6 +230,12 @@ export function CanvasEditor({ canvasId }: CanvasEditorProps) {
         onSelectionContextMenu={isGuest ? undefined : menus.handleSelectionContextMenu}
       >
         <Background variant={BackgroundVariant.Dots} color="#65616b" gap={16} size={1} />
+        <CanvasChrome
+          canvasId={canvasId}
+          isSelectMode={isSelectMode}
+          setIsSelectMode={setSelectMode}
+          titlePanelClassName={isGuest ? TITLE_OFFSET_GUEST : rail.selectedMenu ? TITLE_OFFSET_LIBRARY : TITLE_OFFSET_OWNER}
+        />
         {!isGuest && isTaskManagerOpen && (
           <Panel position="top-right" style={TASK_PANEL_STYLE}>
             <TaskManagerPanel />

@@ -131,4 +131,11 @@ describe('saving', () => {
     await work[0];
     expect(saveBatch).toHaveBeenCalledTimes(1);
   });
+
+  it('a window closed by its own frame sends the pending save as the page goes away', async () => {
+    graph().setNodePositions([{ nodeId: 'a', position: { x: 5, y: 0 } }]);
+    listeners.get('pagehide')!({});
+    await vi.waitFor(() => expect(saveBatch).toHaveBeenCalledTimes(1));
+    expect(unsaved()).toBe(false);
+  });
 });

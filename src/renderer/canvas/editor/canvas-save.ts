@@ -103,11 +103,14 @@ export function flushPendingSave(): Promise<void> {
   return queue.then(() => undefined);
 }
 
-// Closing the window or quitting gives the page a bounded time to finish its save.
+// Closing the window or quitting gives the page a bounded time to finish its save. A window that
+// keeps its own frame is closed by it without asking: the save goes out as the page goes away (the
+// main process carries it to the end).
 if (typeof window !== 'undefined') {
   window.addEventListener(APP_BEFORE_CLOSE_EVENT, (event) => {
     (event as CustomEvent<AppBeforeCloseDetail>).detail?.waitUntil(flushPendingSave());
   });
+  window.addEventListener('pagehide', () => void flushPendingSave());
 }
 
 export interface CanvasSave {

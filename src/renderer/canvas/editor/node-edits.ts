@@ -36,8 +36,7 @@ export function asOneStep(edit: () => void): void {
 /** The selected nodes (locked ones stay), else the selected edges. */
 export function deleteSelected(): void {
   if (graph().nodes.some((node) => node.selected)) {
-    const ids = selectedUnlockedNodeIds();
-    if (ids.length > 0) flow.deleteNodes(ids);
+    deleteNodes(selectedUnlockedNodeIds());
     return;
   }
   flow.deleteSelected();
@@ -96,6 +95,22 @@ export function deleteNodesPreservingBridgingConnections(nodeIds: readonly strin
       flow.connectEdgeToTarget(bridge.source, bridge.target, bridge.sourceHandle, bridge.targetHandle);
     }
   });
+}
+
+/** The nodes (with a group's children) in one undo entry; locked ones stay. */
+export function deleteNodes(nodeIds: readonly string[]): void {
+  const ids = unlocked(nodeIds);
+  if (ids.length > 0) flow.deleteNodes(ids);
+}
+
+/** A copy of the node 50 px right of and below it; the copy's id, or undefined when the node is gone. */
+export function duplicateNode(nodeId: string): string | undefined {
+  return flow.getNodeNullable(nodeId) ? flow.duplicateNode(nodeId) : undefined;
+}
+
+/** Flips the node's lock flag (one undo entry). */
+export function toggleLockNode(nodeId: string): void {
+  flow.toggleLockNode(nodeId);
 }
 
 /** A copy of each node, 50 px right of and below it, in one undo step. */

@@ -1,7 +1,19 @@
-import { useMemo } from 'react';
-import { useFlowView } from '../controller/flow-view';
+import {
+  deleteNodes,
+  deleteNodesPreservingBridgingConnections,
+  deleteSelected,
+  duplicateNode,
+  duplicateNodes,
+  toggleLockNode,
+} from '../editor/node-edits';
 
 export interface NodeActions {
+  /** The selected nodes (locked ones stay), else the selected edges. */
+  deleteSelected(): void;
+  /** Deletes the nodes and connects what fed them to what they fed, in one undo step. */
+  deleteNodesPreservingBridgingConnections(nodeIds: readonly string[]): void;
+  /** A copy of each node, 50 px right of and below it, in one undo step. */
+  duplicateNodes(nodeIds: readonly string[]): void;
   /** Deletes the node, and a group's children with it, in one undo entry. */
   deleteNode(nodeId: string): void;
   /** Adds a copy 50 px right of and below the node; returns the copy's id. */
@@ -10,15 +22,17 @@ export interface NodeActions {
   toggleLockNode(nodeId: string): void;
 }
 
-/** The node edits a node's own controls offer, over the component's graph controller. */
+// The edits read the stores afresh on every call, so one set serves every component.
+const NODE_ACTIONS: NodeActions = {
+  deleteSelected,
+  deleteNodesPreservingBridgingConnections,
+  duplicateNodes,
+  deleteNode: (nodeId) => deleteNodes([nodeId]),
+  duplicateNode,
+  toggleLockNode,
+};
+
+/** The node edits of the editor's keys, menus and a node's own controls. */
 export function useNodeActions(): NodeActions {
-  const flowView = useFlowView();
-  return useMemo(
-    () => ({
-      deleteNode: (nodeId) => flowView.deleteNodes([nodeId]),
-      duplicateNode: (nodeId) => (flowView.getNodeNullable(nodeId) ? flowView.duplicateNode(nodeId) : undefined),
-      toggleLockNode: (nodeId) => flowView.toggleLockNode(nodeId),
-    }),
-    [flowView],
-  );
+  return NODE_ACTIONS;
 }

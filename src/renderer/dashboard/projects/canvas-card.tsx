@@ -5,6 +5,7 @@ import { useAnalytics } from '../../shell/startup/analytics';
 import { Button } from '../../shell/ui/button';
 import { Dialog, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '../../shell/ui/dialog';
 import { Input } from '../../shell/ui/input';
+import { DeleteCanvasDialog } from '../../canvas/chrome/delete-canvas-dialog';
 import { relativeDay } from '../format';
 import { CardDialogContent, DialogError } from '../ui/confirm-parts';
 import { Menu, MenuContent, MenuItem, MenuTrigger } from '../ui/menu';
@@ -175,27 +176,14 @@ export function CanvasCard({ canvas, open, rename, delete: remove }: CanvasCardP
         </CardDialogContent>
       </Dialog>
 
-      <Dialog open={deleteOpen} onOpenChange={(next) => !deleting && setDeleteOpen(next)}>
-        <CardDialogContent>
-          <DialogHeader>
-            <DialogTitle>Delete Canvas</DialogTitle>
-            <DialogDescription>
-              Are you sure you want to delete &quot;{canvas.title}&quot;?
-              <br />
-              This action cannot be undone.
-            </DialogDescription>
-          </DialogHeader>
-          <DialogError message={dialogError} />
-          <DialogFooter className="gap-2">
-            <Button variant="outline" disabled={deleting} onClick={() => setDeleteOpen(false)}>
-              Cancel
-            </Button>
-            <Button variant="destructive" disabled={deleting} onClick={() => void confirmDelete()}>
-              {deleting ? 'Deleting...' : 'Delete'}
-            </Button>
-          </DialogFooter>
-        </CardDialogContent>
-      </Dialog>
+      <DeleteCanvasDialog
+        open={deleteOpen}
+        onOpenChange={setDeleteOpen}
+        title={canvas.title}
+        deleting={deleting}
+        error={dialogError}
+        onConfirm={() => void confirmDelete()}
+      />
     </>
   );
 }

@@ -47,6 +47,9 @@ export function initRendererAnalytics(
         api_host: settings.host,
         capture_pageview: true,
         autocapture: true,
+        // The window is a browser driven by the main process, which marks itself as automated
+        // (navigator.webdriver): the library would take every user for a bot and drop all events.
+        opt_out_useragent_filter: true,
         disable_session_recording: false,
         session_recording: {
           maskAllInputs: true,

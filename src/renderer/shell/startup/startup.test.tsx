@@ -146,6 +146,8 @@ describe('renderer analytics', () => {
       'phc_k',
       expect.objectContaining({
         api_host: 'https://h',
+        // The driven window says it is automated; its users are not bots.
+        opt_out_useragent_filter: true,
         session_recording: expect.objectContaining({ maskAllInputs: true, maskTextSelector: '[data-private]' }),
       }),
     );
