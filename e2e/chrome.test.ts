@@ -32,10 +32,11 @@ describe('canvas chrome', () => {
   const zoomText = async () => (await page().getByRole('button', { name: /^Zoom \d+%$/ }).textContent()) ?? '';
 
   /** Drops a small picture on the canvas at the point, as a file dragged from the desktop. */
-  async function dropPicture(at: { x: number; y: number }) {
+  /** A library tile of the import entry dropped on the canvas: an empty import node, one undo entry. */
+  async function dropImportTile(at: { x: number; y: number }) {
     const transfer = await page().evaluateHandle(() => {
       const data = new DataTransfer();
-      data.items.add(new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], 'sketch.png', { type: 'image/png' }));
+      data.setData('menuItem', JSON.stringify({ id: 'wkKkBSd0yrZGwbStnU6rClone' }));
       return data;
     });
     const target = page().getByTestId('canvas-editor');
@@ -72,8 +73,8 @@ describe('canvas chrome', () => {
 
   it('undo and redo from the toolbar follow the keyboard', async () => {
     expect(await tool('Undo').isDisabled()).toBe(true);
-    // A picture dropped on the canvas becomes an import node: one undo entry.
-    await dropPicture({ x: 700, y: 400 });
+    // A library tile dropped on the canvas places its node: one undo entry.
+    await dropImportTile({ x: 700, y: 400 });
     await expect.poll(() => page().locator('.react-flow__node').count()).toBe(1);
     expect(await tool('Undo').isEnabled()).toBe(true);
     await tool('Undo').click();

@@ -11,6 +11,8 @@ export interface CanvasTitleBarProps {
   showBackButton?: boolean;
   editable?: boolean;
   containerClassName?: string;
+  /** The title's heading level: the page's own title is 1, a copy inside a panel 2. */
+  headingLevel?: 1 | 2;
 }
 
 /**
@@ -18,7 +20,8 @@ export interface CanvasTitleBarProps {
  * canvas menu's "Rename") opens the field; Enter or leaving it commits a
  * non-blank trimmed text, Escape keeps the old title.
  */
-export function CanvasTitleBar({ title, onUpdate, showBackButton = true, editable = true, containerClassName }: CanvasTitleBarProps) {
+export function CanvasTitleBar({ title, onUpdate, showBackButton = true, editable = true, containerClassName, headingLevel = 1 }: CanvasTitleBarProps) {
+  const Heading = headingLevel === 1 ? 'h1' : 'h2';
   const [isEditing, setIsEditingState] = useState(false);
   // Enter closes the field and the field's blur follows: only the first commits.
   const editing = useRef(false);
@@ -98,7 +101,7 @@ export function CanvasTitleBar({ title, onUpdate, showBackButton = true, editabl
         />
       ) : editable ? (
         // The title is the page's heading; pressing it renames.
-        <h1 className="min-w-0 text-[15px] font-normal">
+        <Heading className="min-w-0 text-[15px] font-normal">
           <button
             type="button"
             title="Rename canvas"
@@ -107,9 +110,9 @@ export function CanvasTitleBar({ title, onUpdate, showBackButton = true, editabl
           >
             {title}
           </button>
-        </h1>
+        </Heading>
       ) : (
-        <h1 className="max-w-[320px] truncate px-1.5 py-0.5 text-[15px] font-normal">{title}</h1>
+        <Heading className="max-w-[320px] truncate px-1.5 py-0.5 text-[15px] font-normal">{title}</Heading>
       )}
     </div>
   );

@@ -18,10 +18,10 @@ AccordionItem.displayName = 'AccordionItem';
 
 export const AccordionTrigger = forwardRef<
   ElementRef<typeof AccordionPrimitive.Trigger>,
-  ComponentPropsWithoutRef<typeof AccordionPrimitive.Trigger>
->(function AccordionTrigger({ className, children, ...props }, ref) {
+  ComponentPropsWithoutRef<typeof AccordionPrimitive.Trigger> & { /** The header's heading level (3 unless told). */ headingLevel?: 2 | 3 | 4 }
+>(function AccordionTrigger({ className, children, headingLevel = 3, ...props }, ref) {
   return (
-    <AccordionPrimitive.Header className="flex">
+    <AccordionPrimitive.Header className="flex" aria-level={headingLevel === 3 ? undefined : headingLevel}>
       <AccordionPrimitive.Trigger
         ref={ref}
         className={cn(

@@ -44,7 +44,7 @@ export function CanvasMenuSlot() {
 
 /** The canvas title at the top of the library panel, renamed in place. */
 export function CanvasTitleSlot({ title, onUpdate }: { title: string; onUpdate(title: string): void }) {
-  return <CanvasTitleBar title={title} onUpdate={onUpdate} showBackButton={false} />;
+  return <CanvasTitleBar title={title} onUpdate={onUpdate} showBackButton={false} headingLevel={2} />;
 }
 
 /** The workspace's spendable credits; a click opens plans and billing. */

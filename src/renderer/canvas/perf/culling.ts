@@ -13,6 +13,11 @@ import { useGraphStore } from '../store/graph-store';
  */
 export const CULL_SHARE = 0.6;
 export const UNCULL_SHARE = 0.8;
+/**
+ * Below this many nodes every card is drawn: a small graph costs little to draw whole, and cards
+ * kept mounted keep their media playing and their menus and fields where the user left them.
+ */
+export const CULL_MIN_NODES = 200;
 
 const boundsCache = new WeakMap<readonly GraphNode[], Rect | null>();
 
@@ -69,7 +74,8 @@ export function useCullOffscreen(): boolean {
   if (initialized) measured.current = true;
   const nodes = useGraphStore((s) => s.nodes);
   const bounds = graphBounds(nodes);
-  const cull = useViewportStore((s) => measured.current && shouldCull(shareInView(bounds, s), culling.current));
+  const large = nodes.length >= CULL_MIN_NODES;
+  const cull = useViewportStore((s) => large && measured.current && shouldCull(shareInView(bounds, s), culling.current));
   culling.current = cull;
   return cull;
 }

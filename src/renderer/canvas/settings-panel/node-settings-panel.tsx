@@ -68,7 +68,7 @@ export function NodeSettingsAccordionItem({ node }: { node: GraphNode }) {
   const settings = useNodeSettings(node);
   return (
     <AccordionItem value={node.id} className="border-white/10">
-      <AccordionTrigger className="min-w-0 gap-2 py-3 text-white hover:no-underline">
+      <AccordionTrigger headingLevel={2} className="min-w-0 gap-2 py-3 text-white hover:no-underline">
         <NodeSettingsHeader node={node} liveData={settings.liveData} nodeMenu={settings.nodeMenu} credits={settings.credits} />
       </AccordionTrigger>
       <AccordionContent>
