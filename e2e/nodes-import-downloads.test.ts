@@ -112,7 +112,8 @@ describe('import node and downloads', () => {
 
   it('"Download all" writes a zip of the results under the built names with a progress toast; Cancel leaves no file', async () => {
     const withPrompt = (id: string, x: number) => {
-      const n = apiNode(defs, 'topaz_large', id, x, 0);
+      // One above the other: the settings panel of a selected node stands over the canvas's right side.
+      const n = apiNode(defs, 'topaz_large', id, 0, x * 1.8);
       n.data.inputs = { prompt: 'large' };
       n.data.name = id === 'big1' ? 'Upscale' : 'Second';
       return n;
