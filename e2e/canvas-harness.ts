@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { DriverPage } from '../src/main/platform/chromium-host';
 import type { ApiEdge, ApiNode, NodeConfig } from '../src/shared/records';
+import { signUpThroughScreens } from './dialog-helpers';
 import type { Harness } from './harness';
 
 export const ARTIFACTS = path.resolve('.e2e-artifacts');
@@ -56,31 +57,12 @@ export async function installStoreAccess(page: DriverPage): Promise<void> {
   });
 }
 
-async function otpFor(h: Harness, email: string): Promise<string> {
-  const res = await fetch(`${h.backend!.url}/__test/otp?email=${encodeURIComponent(email)}`);
-  const body = (await res.json()) as { data: { code: string } };
-  return body.data.code;
-}
-
-/** Signs a new user up, answers the onboarding questions and waits for the main frame. */
+/** Signs a new user up, answers the onboarding questions and waits for the main frame, with the
+ * stand-in devtools extension installed (the page is reloaded for it). */
 export async function signUp(h: Harness, email: string, name: string): Promise<void> {
-  const page = h.page;
-  await installStoreAccess(page);
-  await page.reload();
-  await page.getByText('Get started with Kelmor').waitFor();
-  await page.getByRole('button', { name: 'Create account' }).click();
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Name').fill(name);
-  await page.getByRole('button', { name: 'Sign up with email' }).click();
-  await page.getByLabel('Verification code').waitFor();
-  await page.getByLabel('Verification code').fill(await otpFor(h, email));
-  await page.getByRole('button', { name: 'Verify code' }).click();
-  await page.getByLabel('Where did you hear about us?').click();
-  await page.getByRole('option', { name: 'Search Engine' }).click();
-  await page.getByLabel("What's your profession?").click();
-  await page.getByRole('option', { name: 'Designer' }).click();
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await waitForMainFrame(page);
+  await installStoreAccess(h.page);
+  await h.page.reload();
+  await signUpThroughScreens(h, email, name);
 }
 
 export async function waitForMainFrame(page: DriverPage): Promise<void> {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from './harness';
-import { backendCall, expectAccessibleDialogs, saveScreenshots, signUp } from './dialog-helpers';
+import { backendCall, expectAccessibleDialogs, saveScreenshots, signUpThroughScreens } from './dialog-helpers';
 import { expectAccessiblePage } from './dashboard-helpers';
 
 // The frame around the canvas and the share and publish dialog in the real
@@ -19,7 +19,7 @@ describe('canvas chrome', () => {
   beforeAll(async () => {
     h = await startHarness({ rendererAnalytics: true });
     await h.page.setViewportSize({ width: 1440, height: 900 });
-    await signUp(h, 'chrome.user@example.com', 'Chrome User');
+    await signUpThroughScreens(h, 'chrome.user@example.com', 'Chrome User');
   });
   afterAll(async () => {
     await h?.close();

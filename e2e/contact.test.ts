@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { logFilePath } from '../src/main/app';
 import { startHarness, type Harness } from './harness';
-import { addFault, backendCall, clearFaults, expectAccessibleDialogs, saveScreenshots, signUp } from './dialog-helpers';
+import { addFault, backendCall, clearFaults, expectAccessibleDialogs, saveScreenshots, signUpThroughScreens } from './dialog-helpers';
 
 // The contact dialog in the real application: an issue and a feedback message
 // sent from the dashboard reach the local backend trimmed, with the tail of the
@@ -22,7 +22,7 @@ describe('contact dialog', () => {
   beforeAll(async () => {
     h = await startHarness();
     await h.page.setViewportSize({ width: 1280, height: 800 });
-    await signUp(h, 'contact.user@example.com', 'Contact User');
+    await signUpThroughScreens(h, 'contact.user@example.com', 'Contact User');
   });
   afterAll(async () => {
     await h?.close();

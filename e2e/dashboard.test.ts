@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { backendCall, saveScreenshots, signUp } from './dialog-helpers';
+import { backendCall, saveScreenshots, signUpThroughScreens } from './dialog-helpers';
 import { backToDashboard, expectAccessiblePage, openCanvasEditor } from './dashboard-helpers';
 import { startHarness, type Harness } from './harness';
 
@@ -28,7 +28,7 @@ describe('dashboard', () => {
   const card = (title: string) => cards().filter({ has: page().getByText(title, { exact: true }) });
 
   it('after sign-up shows All Projects, empty, with the sidebar', async () => {
-    await signUp(h, EMAIL, NAME);
+    await signUpThroughScreens(h, EMAIL, NAME);
     await main().getByRole('heading', { name: 'All Projects' }).waitFor();
     await main().getByText('No projects yet').waitFor();
     await sidebar().getByRole('button', { name: /Dana Board's Workspace/ }).waitFor();

@@ -6,9 +6,11 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { expect } from 'vitest';
 import type { DriverPage } from '../src/main/platform/chromium-host';
+import { ARTIFACTS, waitForMainFrame } from './canvas-harness';
 import type { Harness } from './harness';
 
-export const ARTIFACTS = path.resolve('.e2e-artifacts');
+export { ARTIFACTS };
+
 const AXE_SOURCE = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 interface AxeResult {
@@ -35,7 +37,7 @@ export async function clearFaults(h: Harness) {
 }
 
 /** Signs a new user up through the sign-in and onboarding screens and waits for the dashboard. */
-export async function signUp(h: Harness, email: string, name: string) {
+export async function signUpThroughScreens(h: Harness, email: string, name: string) {
   const page = h.page;
   await page.getByText('Get started with Kelmor').waitFor({ timeout: 20000 });
   await page.getByRole('button', { name: 'Create account' }).click();
@@ -50,7 +52,7 @@ export async function signUp(h: Harness, email: string, name: string) {
   await page.getByLabel("What's your profession?").click();
   await page.getByRole('option', { name: 'Designer' }).click();
   await page.getByRole('button', { name: 'Continue' }).click();
-  await page.getByTestId('dashboard-content').waitFor({ timeout: 20000 });
+  await waitForMainFrame(page);
 }
 
 /** Runs axe on the open dialogs: colour contrast is only reported, every other violation fails. */

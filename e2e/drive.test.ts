@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { drawImage, makeWav } from '../local-backend/src/media';
-import { backendCall, saveScreenshots, signUp } from './dialog-helpers';
+import { backendCall, saveScreenshots, signUpThroughScreens } from './dialog-helpers';
 import { expectAccessiblePage } from './dashboard-helpers';
 import { startHarness, type Harness } from './harness';
 
@@ -71,7 +71,7 @@ describe('drive', () => {
   }
 
   it('signs up and opens the empty Assets page', async () => {
-    await signUp(h, EMAIL, 'Drew Drive');
+    await signUpThroughScreens(h, EMAIL, 'Drew Drive');
     await page().getByRole('complementary', { name: 'Sidebar' }).getByRole('button', { name: 'Assets' }).click();
     await main().getByRole('img', { name: 'No files' }).waitFor();
     await main().getByText('Upload files or capture links to get started').waitFor();

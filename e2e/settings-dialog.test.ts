@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from './harness';
-import { addFault, clearFaults, expectAccessibleDialogs, saveScreenshots, signUp } from './dialog-helpers';
+import { addFault, clearFaults, expectAccessibleDialogs, saveScreenshots, signUpThroughScreens } from './dialog-helpers';
 
 // The settings dialog's frame in the real application: opened from the
 // dashboard, the application's version at the foot of its navigation, the
@@ -12,7 +12,7 @@ describe('settings dialog', () => {
   beforeAll(async () => {
     h = await startHarness();
     await h.page.setViewportSize({ width: 1440, height: 900 });
-    await signUp(h, 'settings.frame@example.com', 'Frame User');
+    await signUpThroughScreens(h, 'settings.frame@example.com', 'Frame User');
   });
   afterAll(async () => {
     await h?.close();

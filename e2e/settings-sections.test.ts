@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPreventableEvent } from '../src/main/platform/lifecycle';
 import type { DriverPage } from '../src/main/platform/chromium-host';
-import { addFault, backendCall, expectAccessibleDialogs, saveScreenshots, signUp } from './dialog-helpers';
+import { addFault, backendCall, expectAccessibleDialogs, saveScreenshots, signUpThroughScreens } from './dialog-helpers';
 import { startHarness, type Harness } from './harness';
 
 // The settings dialog's four sections in the real application against the
@@ -81,7 +81,7 @@ describe('settings sections', () => {
   }
 
   it('signs up; a second user joins the workspace; the dialog opens on My Account', async () => {
-    await signUp(h, EMAIL, NAME);
+    await signUpThroughScreens(h, EMAIL, NAME);
     asMember = await backendUser(h, MEMBER_EMAIL, 'Bob Member');
     const added = await backendCall(h, 'POST', '/__test/members', { ownerEmail: EMAIL, memberEmail: MEMBER_EMAIL, role: 'member', credit_limit: 250 });
     workspaceId = added.body.data.workspaceId;
