@@ -8,7 +8,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startApp, type RunningApp } from '../src/main/app';
+import { startApp, type RunningApp, type StartAppOptions } from '../src/main/app';
 import { ScriptedDialogs } from '../src/main/platform/dialogs';
 import type { DriverContext, DriverPage } from '../src/main/platform/chromium-host';
 import type { ExternalOpener } from '../src/main/platform/types';
@@ -78,6 +78,13 @@ export interface Harness {
   dir: string;
   /** The address of the application page. */
   appUrl: string;
+  /**
+   * Quits the application as a user would and starts it again on the same data folder (and the same
+   * stand-in keyring); `app`, `page` and `context` then name the new run.
+   */
+  restartApp(): Promise<void>;
+  /** Stops the local backend and starts it again on the same port and data folder. */
+  restartBackend(options?: { downFor?: number }): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -87,44 +94,56 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   const links = new RecordingOpener();
   let backend: Backend | null = null;
   let app: RunningApp | null = null;
+  const backendOptions = typeof options.backend === 'object' ? options.backend : {};
+  const appOptions: StartAppOptions = {
+    userDataDir: path.join(dir, 'user-data'),
+    headless: options.headless ?? true,
+    dialogs,
+    shell: links,
+  };
   try {
     if (options.backend !== false) {
       const { startBackend } = await import('../local-backend/src/index');
-      const extra = typeof options.backend === 'object' ? options.backend : {};
-      backend = await startBackend({ dataDir: path.join(dir, 'backend'), testControl: true, ...extra });
+      backend = await startBackend({ dataDir: path.join(dir, 'backend'), testControl: true, ...backendOptions });
+      appOptions.backendUrl = backend.url;
     }
-    const appRoot = options.rendererAnalytics && backend ? await appWithPageAnalytics(dir, backend.url) : undefined;
-    app = await startApp({
-      appRoot,
-      userDataDir: path.join(dir, 'user-data'),
-      headless: options.headless ?? true,
-      dialogs,
-      shell: links,
-      backendUrl: backend?.url,
-    });
+    if (options.rendererAnalytics && backend) appOptions.appRoot = await appWithPageAnalytics(dir, backend.url);
+    app = await startApp(appOptions);
   } catch (err) {
     await app?.close().catch(() => undefined);
     await backend?.close().catch(() => undefined);
     fs.rmSync(dir, { recursive: true, force: true });
     throw err;
   }
-  const running = app;
-  const appUrl = running.windowManager.getAppPageUrl() ?? '';
-  return {
-    app: running,
-    page: running.page,
-    context: running.context,
+  const harness: Harness = {
+    app,
+    page: app.page,
+    context: app.context,
     dialogs,
     links,
     backend,
     dir,
-    appUrl,
+    appUrl: app.windowManager.getAppPageUrl() ?? '',
+    async restartApp() {
+      await harness.app.close();
+      const next = await startApp(appOptions);
+      Object.assign(harness, { app: next, page: next.page, context: next.context, appUrl: next.windowManager.getAppPageUrl() ?? '' });
+    },
+    async restartBackend({ downFor = 0 } = {}) {
+      if (!harness.backend) throw new Error('This harness runs without a backend');
+      const { startBackend } = await import('../local-backend/src/index');
+      const port = Number(new URL(harness.backend.url).port);
+      await harness.backend.close();
+      if (downFor > 0) await new Promise((resolve) => setTimeout(resolve, downFor));
+      harness.backend = await startBackend({ port, dataDir: path.join(dir, 'backend'), testControl: true, ...backendOptions });
+    },
     async close() {
-      await running.close().catch(() => undefined);
-      await backend?.close().catch(() => undefined);
+      await harness.app.close().catch(() => undefined);
+      await harness.backend?.close().catch(() => undefined);
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
+  return harness;
 }
 
 /**
