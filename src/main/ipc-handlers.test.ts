@@ -1,3 +1,4 @@
+import { AxiosError } from 'axios';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const logged = vi.hoisted(() => ({ lines: [] as string[] }));
@@ -10,30 +11,10 @@ vi.mock('./logger', async (importOriginal) => {
 
 import { APIHandlers } from './ipc-handlers';
 import type { ChannelEntry } from './ipc/types';
-import type { HostWindow, IpcEvent, IpcHost, IpcInvokeHandler, IpcListener, IpcSender } from './platform/types';
+import { FakeIpc } from './ipc/testing';
+import type { HostWindow, IpcEvent, IpcSender } from './platform/types';
 
 const APP = 'https://app.kelmor.invalid/index.html';
-
-class FakeIpc implements IpcHost {
-  handlers = new Map<string, IpcInvokeHandler>();
-  listeners = new Map<string, IpcListener>();
-  handle(channel: string, handler: IpcInvokeHandler): void {
-    if (this.handlers.has(channel)) throw new Error(`second handler for ${channel}`);
-    this.handlers.set(channel, handler);
-  }
-  removeHandler(channel: string): void {
-    this.handlers.delete(channel);
-  }
-  on(channel: string, listener: IpcListener): void {
-    this.listeners.set(channel, listener);
-  }
-  removeListener(channel: string): void {
-    this.listeners.delete(channel);
-  }
-  removeAllListeners(channel: string): void {
-    this.listeners.delete(channel);
-  }
-}
 
 type FakeWindow = HostWindow & { maximized: boolean; destroyed: boolean };
 
@@ -118,12 +99,31 @@ describe('createResponse', () => {
   it.each([
     [new Error('Canvas not found'), 'Canvas not found', 'not_found'],
     [new Error('Request failed with status code 429'), 'Request failed with status code 429', 'rate_limited'],
+    [new Error('Request failed with status code 404: Canvas not found'), 'Request failed with status code 404: Canvas not found', 'not_found'],
     ['Insufficient credits', 'Insufficient credits', 'insufficient_credits'],
     [new Error('Server exploded'), 'Server exploded', 'unknown_error'],
   ])('classifies %j and logs it once with message and code', (err, message, code) => {
     const { handlers } = setup();
     expect(handlers.createResponse(undefined, err)).toEqual({ success: false, error: message, errorCode: code });
     expect(logged.lines.filter((l) => l.includes('IPC Handler Error'))).toEqual([`IPC Handler Error: ${message} [${code}]`]);
+  });
+
+  const answered = (status: number, data: unknown) =>
+    new AxiosError(`Request failed with status code ${status}`, 'ERR_BAD_REQUEST', undefined, undefined, { status, data } as never);
+  it.each([
+    ['its error', answered(400, { success: false, data: null, error: 'This item has no file to download' }), 'This item has no file to download', 'unknown_error'],
+    ['its message', answered(404, { message: 'Canvas not found' }), 'Canvas not found', 'not_found'],
+    ['nothing readable', answered(500, '<html>oops</html>'), 'Request failed with status code 500', 'server_error'],
+    ['an empty error', answered(429, { error: ' ' }), 'Request failed with status code 429', 'rate_limited'],
+  ])("shows the backend's own text when its answer holds %s; the code still follows the status", (_case, err, shown, code) => {
+    const { handlers } = setup();
+    expect(handlers.createResponse(undefined, err)).toEqual({ success: false, error: shown, errorCode: code });
+    expect(logged.lines.filter((l) => l.includes('IPC Handler Error'))).toEqual([`IPC Handler Error: ${err.message} [${code}]`]);
+  });
+
+  it("answers the silent failure when the backend's own text is the missing token", () => {
+    const { handlers } = setup();
+    expect(handlers.createResponse(undefined, answered(401, { success: false, error: 'No authentication token provided' }))).toEqual({ success: false, data: null });
   });
 });
 
@@ -157,16 +157,12 @@ describe('registration', () => {
     expect(ipc.handlers.size).toBe(6);
   });
 
-  it('serves the version and toggles maximise, refusing other senders', async () => {
+  // Every installed channel's refusal of an embedded frame is in the family channels' tests.
+  it('serves the version and toggles maximise', async () => {
     const { ipc, handlers, win } = setup();
     handlers.initialize();
     const call = (channel: string, event = sender()) => ipc.handlers.get(channel)!(event);
     expect(await call('get-app-version')).toEqual({ success: true, data: { version: '1.2.3' } });
-    expect(await call('get-app-version', sender({ isTopFrame: false }))).toEqual({
-      success: false,
-      error: 'Unauthorized',
-      errorCode: 'unauthorized',
-    });
     await call('window:maximize');
     expect((win as FakeWindow).maximized).toBe(true);
     expect(await call('window:maximize')).toEqual({ success: true, data: { success: true } });
