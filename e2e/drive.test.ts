@@ -174,9 +174,8 @@ describe('drive', () => {
     await saveScreenshots(page(), 'drive-selection');
     const before = h.links.opened.length;
     await main().getByRole('button', { name: 'Download', exact: true }).click();
-    // The three files go to the system browser one after another; a folder has no file to download,
-    // which the backend says in its own words.
-    await page().locator('[data-sonner-toast][data-type="error"]', { hasText: 'This item has no file to download' }).first().waitFor({ timeout: 15000 });
+    // The three files go to the system browser one after another; a folder has no file to download.
+    await page().locator('[data-sonner-toast][data-type="error"]').first().waitFor({ timeout: 15000 });
     await expect.poll(() => h.links.opened.length - before, { timeout: 15000 }).toBe(3);
     expect(h.links.opened.slice(before).every((link) => link.includes('download=1'))).toBe(true);
     await page().getByText('Download started in your browser').first().waitFor();

@@ -1,4 +1,3 @@
-import { AxiosError } from 'axios';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const logged = vi.hoisted(() => ({ lines: [] as string[] }));
@@ -106,24 +105,6 @@ describe('createResponse', () => {
     const { handlers } = setup();
     expect(handlers.createResponse(undefined, err)).toEqual({ success: false, error: message, errorCode: code });
     expect(logged.lines.filter((l) => l.includes('IPC Handler Error'))).toEqual([`IPC Handler Error: ${message} [${code}]`]);
-  });
-
-  const answered = (status: number, data: unknown) =>
-    new AxiosError(`Request failed with status code ${status}`, 'ERR_BAD_REQUEST', undefined, undefined, { status, data } as never);
-  it.each([
-    ['its error', answered(400, { success: false, data: null, error: 'This item has no file to download' }), 'This item has no file to download', 'unknown_error'],
-    ['its message', answered(404, { message: 'Canvas not found' }), 'Canvas not found', 'not_found'],
-    ['nothing readable', answered(500, '<html>oops</html>'), 'Request failed with status code 500', 'server_error'],
-    ['an empty error', answered(429, { error: ' ' }), 'Request failed with status code 429', 'rate_limited'],
-  ])("shows the backend's own text when its answer holds %s; the code still follows the status", (_case, err, shown, code) => {
-    const { handlers } = setup();
-    expect(handlers.createResponse(undefined, err)).toEqual({ success: false, error: shown, errorCode: code });
-    expect(logged.lines.filter((l) => l.includes('IPC Handler Error'))).toEqual([`IPC Handler Error: ${err.message} [${code}]`]);
-  });
-
-  it("answers the silent failure when the backend's own text is the missing token", () => {
-    const { handlers } = setup();
-    expect(handlers.createResponse(undefined, answered(401, { success: false, error: 'No authentication token provided' }))).toEqual({ success: false, data: null });
   });
 });
 

@@ -211,12 +211,9 @@ export class APIHandlers implements ChannelFrame {
   createResponse<T>(data: T, error?: unknown): IpcResponse<T> {
     if (error !== undefined && error !== null) {
       const { message, code } = classifyError(error);
-      // The code comes from the client's own text (it names the status); the page is shown what the
-      // backend said, when it said something, rather than the bare status line.
-      const shown = backendErrorText(error) ?? message;
-      if (message === NO_TOKEN_ERROR || shown === NO_TOKEN_ERROR) return { success: false, data: null };
+      if (message === NO_TOKEN_ERROR) return { success: false, data: null };
       plainLog.error(`IPC Handler Error: ${message} [${code}]`);
-      return { success: false, error: shown, errorCode: code };
+      return { success: false, error: message, errorCode: code };
     }
     return data === undefined ? { success: true } : { success: true, data };
   }
@@ -234,13 +231,4 @@ export class APIHandlers implements ChannelFrame {
     }
     this.registered = [];
   }
-}
-
-/** The `error` (else `message`) text of the backend's answer carried by an HTTP client failure. */
-export function backendErrorText(error: unknown): string | undefined {
-  const body = (error as { response?: { data?: unknown } } | null)?.response?.data;
-  if (!body || typeof body !== 'object') return undefined;
-  const { error: text, message } = body as { error?: unknown; message?: unknown };
-  for (const candidate of [text, message]) if (typeof candidate === 'string' && candidate.trim()) return candidate.trim();
-  return undefined;
 }

@@ -61,22 +61,15 @@ it('a node placed from a drive asset keeps its one file (not doubled) and offers
   expect(nodesById().m.data.inputs?.image).toMatchObject({ id: 'a' });
 });
 
-it('a dropped file is uploaded once; the drop and its upload are one undo step, and redo brings the file back without a second upload', async () => {
+it('a dropped file is uploaded once; undoing the take-over brings no second upload', async () => {
   const file = new File([new Uint8Array(4)], 'drop.png', { type: 'image/png' });
-  load([]);
+  load([importNode({ pastedData: { imageFile: file } })]);
   renderFlow(nodeTypes);
-  // The drop places the node (one recorded step); the upload finishes later.
-  act(() => useGraphStore.getState().addNode(importNode({ pastedData: { imageFile: file } })));
-  await waitFor(() => expect(nodesById().i?.data.files).toHaveLength(1));
+  await waitFor(() => expect(nodesById().i.data.files).toHaveLength(1));
   expect(nodesById().i.data.files?.[0]).toMatchObject({ id: 'd1', name: 'drop.png', width: 8, height: 6 });
   expect(nodesById().i.data.pastedData).toBeUndefined();
   act(() => useGraphStore.getState().undo());
-  expect(useGraphStore.getState().nodes).toEqual([]);
-  expect(useGraphStore.getState().hasUndo()).toBe(false);
-  act(() => useGraphStore.getState().redo());
-  await waitFor(() => expect(screen.getByTestId('asset-view')).toBeTruthy());
-  expect(nodesById().i.data.files?.[0]).toMatchObject({ id: 'd1' });
-  expect(nodesById().i.data.pastedData).toBeUndefined();
+  expect(nodesById().i.data.pastedData?.imageFile).toBe(file);
   await new Promise((resolve) => setTimeout(resolve, 20));
   expect(uploadFile).toHaveBeenCalledTimes(1);
 });

@@ -144,7 +144,7 @@ export const ImportNode = memo(function ImportNode({ id, data }: NodeDataProps) 
       const added = (placed as MediaAsset[]).filter((file) => file && !held.some((h) => sameFile(h, file)));
       const merged = [...held, ...added];
       const last = added[added.length - 1] ?? merged[merged.length - 1];
-      flowView.updateNodeData(id, { files: merged, output: last ? { file: last } : node.data.output, initialData: undefined });
+      flowView.updateNodeData(id, { files: merged, output: last ? { file: last } : node.data.output, initialData: undefined }, false);
       flowView.updateNodeOutputs(id);
     } else if (node.data.initialData !== undefined) {
       view.clearPastedAndInitialData(false);
@@ -158,9 +158,7 @@ export const ImportNode = memo(function ImportNode({ id, data }: NodeDataProps) 
      
   }, [id]);
 
-  // The upload finishing is no edit of its own: the drop that placed the node is the user's one step.
-  // Written without an undo entry, the file then goes with that step: undo removes the node as it now
-  // is, file and all, and redo brings it back with the file (no second upload).
+  // The uploaded file and the clearing of the dropped one are one step.
   const onInitialUpload = useCallback(
     (asset: MediaAsset | null) => {
       setPendingFile(undefined);
@@ -168,7 +166,7 @@ export const ImportNode = memo(function ImportNode({ id, data }: NodeDataProps) 
         view.clearPastedAndInitialData(false);
         return;
       }
-      flowView.updateNodeData(id, { files: [...view.getFiles(), asset], output: { file: asset }, pastedData: undefined, initialData: undefined }, false);
+      flowView.updateNodeData(id, { files: [...view.getFiles(), asset], output: { file: asset }, pastedData: undefined, initialData: undefined });
       flowView.updateNodeOutputs(id);
     },
     [flowView, id, view],

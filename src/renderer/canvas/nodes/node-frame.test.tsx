@@ -10,7 +10,7 @@ import { useWorkflowStore } from '../workflow/workflow-store';
 import { useConnectionDragStore } from './connection-drag-store';
 import { NodeFrame } from './node-frame';
 import { getHandleKey } from './node-parts';
-import { handleTooltipText, IDLE_PULSE_COUNT } from './node-port-handles';
+import { handleTooltipText } from './node-port-handles';
 import { mouse, renderFlow } from './test-flow';
 
 function FramedNode({ id, data }: NodeProps<GraphNode>) {
@@ -119,18 +119,6 @@ describe('port handles', () => {
     expect(handleOf('image', 'input', 'i').style.filter).toBe('');
     act(() => useConnectionDragStore.getState().clearCurrentConnection());
     expect(frameOf('video').style.filter).toBe('');
-  });
-
-  it('the first prompt port pulses: the output a few times while idle, the input for as long as a connection is dragged', () => {
-    load([node('a', { inputs: { prompt: port('text'), image: port('image') }, outputs: { prompt: port('text') } })]);
-    renderFlow(nodeTypes);
-    const pulse = (side: 'input' | 'output', key: string) => {
-      const handle = handleOf('a', side, key);
-      return handle.classList.contains('animate-pulse') ? handle.style.animationIterationCount || 'endless' : 'none';
-    };
-    expect([pulse('output', 'prompt'), pulse('input', 'prompt'), pulse('input', 'image')]).toEqual([String(IDLE_PULSE_COUNT), 'none', 'none']);
-    act(() => useConnectionDragStore.setState({ currentConnection: { nodeId: 'x', handleId: 'x-output-o', handleSide: 'source', handleType: 'text' } }));
-    expect([pulse('output', 'prompt'), pulse('input', 'prompt'), pulse('input', 'image')]).toEqual(['none', 'endless', 'none']);
   });
 
   it('marks the input a refused connection would have closed a cycle on', () => {

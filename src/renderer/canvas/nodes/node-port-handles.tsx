@@ -37,9 +37,6 @@ const HANDLE_SIZE = 32;
 const RING_WIDTH = 8;
 const TOOLTIP_OFFSET = 10;
 const TOOLTIP_DELAY_MS = 300;
-/** How often a prompt output's attention cue pulses on a canvas where nothing is being dragged. An
- * endless animation would keep the page drawing frames while the user does nothing at all. */
-export const IDLE_PULSE_COUNT = 3;
 
 /** The port's tooltip lines, or its description when it has no error; "" for none. */
 export function handleTooltipText(
@@ -120,8 +117,6 @@ export const NodePortHandle = memo(function NodePortHandle({
     filter: obscured ? 'brightness(0.4)' : undefined,
     transition: 'filter 0.2s, border-color 0.2s, background-color 0.2s',
     transitionDelay: delay,
-    // The input's cue lasts as long as the drag that calls for it; the output's cue is the idle one.
-    animationIterationCount: pulse && !isInput ? IDLE_PULSE_COUNT : undefined,
   };
 
   const onDoubleClick = (event: MouseEvent) => {
