@@ -185,8 +185,11 @@ export async function drawnPosition(page: DriverPage, id: string): Promise<{ x: 
 }
 
 /** Waits until every animation has settled (for screenshots). */
+/** Waits until every animation that ends has ended (endless ones, such as a port's attention pulse, never do). */
 export async function settled(page: DriverPage): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
 }
 
 export async function screenshot(page: DriverPage, name: string): Promise<string> {

@@ -177,8 +177,7 @@ describe('canvas menus', () => {
     await expect.poll(async () => (await graph()).nodes.map((n) => n.id)).toEqual(['c1']);
   });
 
-  // Fails since the editor gained its chrome, rail and settings panel together; to be mended, not dropped.
-  it.skip('the selection menu: group and delete the selected nodes; delete refused while one is locked', async () => {
+  it('the selection menu: group and delete the selected nodes; delete refused while one is locked', async () => {
     await open('Selection menu', [apiNode(defs, 'resize', 's1', 100, 100), apiNode(defs, 'preview', 's2', 500, 100), apiNode(defs, 'string', 's3', 100, 600)]);
     const selectionMenu = menu('Selection menu');
     const selectBoth = async () => {
@@ -204,10 +203,18 @@ describe('canvas menus', () => {
     const group = (await graph()).nodes.find((n) => n.type === 'custom_group');
     expect((await graph()).nodes.filter((n) => n.parentId === group.id).map((n) => n.id).sort()).toEqual(['s1', 's2']);
 
-    // A locked node among the selection keeps "Delete" disabled.
+    // A locked node among the selection keeps "Delete" disabled. The group goes and its members stay
+    // where they are drawn (their positions were the group's own).
     await page().evaluate(() => {
       const state = window.__canvasTest!.state('Graph Store') as { nodes: any[] };
-      const nodes = state.nodes.filter((n) => n.type !== 'custom_group').map((n) => ({ ...n, parentId: undefined, extent: undefined, selected: false, locked: n.id === 's1' }));
+      const groups = new Map(state.nodes.filter((n) => n.type === 'custom_group').map((n) => [n.id, n.position]));
+      const nodes = state.nodes
+        .filter((n) => n.type !== 'custom_group')
+        .map((n) => {
+          const at = groups.get(n.parentId) ?? { x: 0, y: 0 };
+          const position = { x: n.position.x + at.x, y: n.position.y + at.y };
+          return { ...n, position, parentId: undefined, extent: undefined, selected: false, locked: n.id === 's1' };
+        });
       window.__canvasTest!.set('Graph Store', { nodes });
     });
     await nodeLocator(page(), 's1').waitFor();

@@ -1,5 +1,6 @@
 // The import node and the asset downloads in the real window against the local backend: a dropped
-// picture uploads through the drive and feeds a model node, a refused file type, and zip archives of
+// picture uploads through the drive and feeds a model node, a refused file type, a picture dropped on
+// the canvas undone and redone, and zip archives of
 // a node's results with their progress, cancel, and two nodes zipping at once.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -92,6 +93,35 @@ describe('import node and downloads', () => {
       await screenshot(page(), `nodes-import-${scheme}.png`);
     }
     await setTheme(page(), 'dark');
+  });
+
+  it('a picture dropped on the empty canvas: undo takes back its upload, then the node; redo brings both back, uploaded once', async () => {
+    await open('Canvas drop', []);
+    const tool = (name: string) => page().getByRole('toolbar', { name: 'Canvas tools' }).getByRole('button', { name });
+    // A file dragged from the desktop onto the canvas.
+    await page().getByTestId('canvas-editor').evaluate((el, bytes) => {
+      const transfer = new DataTransfer();
+      transfer.items.add(new File([new Uint8Array(bytes)], 'dropped.png', { type: 'image/png' }));
+      for (const type of ['dragover', 'drop']) {
+        el.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: transfer, clientX: 700, clientY: 400 }));
+      }
+    }, [...PICTURE]);
+    const node = page().locator('.react-flow__node');
+    const picture = node.getByTestId('asset-image');
+    const shown = () => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth);
+    await expect.poll(shown, { timeout: 15000 }).toBe(320);
+    await tool('Undo').click();
+    await expect.poll(() => picture.count()).toBe(0);
+    expect(await node.count()).toBe(1);
+    await tool('Undo').click();
+    await expect.poll(() => node.count()).toBe(0);
+    expect(await tool('Undo').isDisabled()).toBe(true);
+    await tool('Redo').click();
+    await tool('Redo').click();
+    await expect.poll(shown, { timeout: 15000 }).toBe(320);
+    // Uploaded once: neither undo nor redo sends the file again.
+    const drive = await page().evaluate(() => window.hostBridge.drive.getDriveItems({ parent_folder_id: null }));
+    expect(drive.data!.data.filter((item) => item.title === 'dropped.png')).toHaveLength(1);
   });
 
   /** Runs every node twice, side by side, until each shows two results. */

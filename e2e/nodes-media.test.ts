@@ -6,9 +6,7 @@ import { startHarness, type Harness } from './harness';
 import { apiNode, axeViolations, createCanvas, nodeDefinitions, nodeLocator, screenshot, selectCanvas, signUp, waitForEditor } from './canvas-harness';
 import { fit, setTheme, testControl } from './nodes-harness';
 
-// Set aside: in the joined editor the settings panel of the node just run covers the next node's Run
-// button, so the set-up cannot start every run; to be mended, not dropped.
-describe.skip('media in nodes', () => {
+describe('media in nodes', () => {
   let h: Harness;
   let defs: NodeConfig[];
   const page = () => h.page;
@@ -23,18 +21,19 @@ describe.skip('media in nodes', () => {
       n.data.inputs = inputs;
       return n;
     };
+    // Two by two and framed, so that every Run button stands clear of the settings panel that the
+    // first Run's selection opens along the right edge.
     const id = await createCanvas(page(), 'Media', [
       withPrompt('veo_3', 'video', 0, 0),
       withPrompt('wan_silent_clip', 'silent', 520, 0),
-      withPrompt('elevenlabs_tts', 'audio', 1040, 0),
-      withPrompt('rodin_3d', 'mesh', 1560, 0, { image: { type: 'image', url: 'https://example.com/x.png' } }),
+      withPrompt('elevenlabs_tts', 'audio', 0, 620),
+      withPrompt('rodin_3d', 'mesh', 520, 620, { image: { type: 'image', url: 'https://example.com/x.png' } }),
     ]);
     await selectCanvas(page(), id);
     await waitForEditor(page(), id);
-    for (const node of ['video', 'silent', 'audio', 'mesh']) {
-      await nodeLocator(page(), node).waitFor();
-      await nodeLocator(page(), node).getByRole('button', { name: 'Run' }).click();
-    }
+    for (const node of ['video', 'silent', 'audio', 'mesh']) await nodeLocator(page(), node).waitFor();
+    await fit(page());
+    for (const node of ['video', 'silent', 'audio', 'mesh']) await nodeLocator(page(), node).getByRole('button', { name: 'Run' }).click();
     for (const node of ['video', 'silent', 'audio', 'mesh']) await nodeLocator(page(), node).getByTestId('results-gallery').waitFor({ timeout: 30000 });
   });
   afterAll(async () => {

@@ -33,12 +33,13 @@ describe('model and prompt nodes', () => {
   const credits = () =>
     page().evaluate(() => window.__canvasTest!.state('Workspace Store')?.currentWorkspace?.credits?.available_credits as number);
 
-  // Fails since the editor gained its chrome, rail and settings panel together; to be mended, not dropped.
-  it.skip('types a prompt into a prompt node wired to a model node, runs twice and shows the backend pictures', async () => {
+  it('types a prompt into a prompt node wired to a model node, runs twice and shows the backend pictures', async () => {
     await testControl(h, '/__test/run-duration', { ms: 2500 });
     await open(
       'Prompt to image',
-      [apiNode(defs, 'prompt', 'p1', 0, 0), apiNode(defs, 'flux_2_pro', 'm1', 620, 0)],
+      // The model stands below the prompt, so that the settings panel its selection opens along the
+      // right edge leaves its Run button clear.
+      [apiNode(defs, 'prompt', 'p1', 0, 0), apiNode(defs, 'flux_2_pro', 'm1', 0, 380)],
       [apiEdge('e1', 'p1', 'prompt', 'm1', 'prompt')],
     );
     const model = nodeLocator(page(), 'm1');

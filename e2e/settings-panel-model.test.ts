@@ -20,8 +20,7 @@ describe('node settings panel', () => {
     await h?.close();
   });
 
-  // Fails since the editor gained its chrome, rail and settings panel together; to be mended, not dropped.
-  it.skip("edits a model's parameters: the price follows the resolution, the seed and the values are saved", async () => {
+  it("edits a model's parameters: the price follows the resolution, the seed and the values are saved", async () => {
     const id = await createCanvas(page(), 'Model settings', [apiNode(defs, 'nano_banana_pro', 'm1', 300, 200), apiNode(defs, 'prompt', 'p1', 0, 0)]);
     await selectCanvas(page(), id);
     await waitForEditor(page(), id);

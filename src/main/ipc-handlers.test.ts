@@ -10,30 +10,10 @@ vi.mock('./logger', async (importOriginal) => {
 
 import { APIHandlers } from './ipc-handlers';
 import type { ChannelEntry } from './ipc/types';
-import type { HostWindow, IpcEvent, IpcHost, IpcInvokeHandler, IpcListener, IpcSender } from './platform/types';
+import { FakeIpc } from './ipc/testing';
+import type { HostWindow, IpcEvent, IpcSender } from './platform/types';
 
 const APP = 'https://app.kelmor.invalid/index.html';
-
-class FakeIpc implements IpcHost {
-  handlers = new Map<string, IpcInvokeHandler>();
-  listeners = new Map<string, IpcListener>();
-  handle(channel: string, handler: IpcInvokeHandler): void {
-    if (this.handlers.has(channel)) throw new Error(`second handler for ${channel}`);
-    this.handlers.set(channel, handler);
-  }
-  removeHandler(channel: string): void {
-    this.handlers.delete(channel);
-  }
-  on(channel: string, listener: IpcListener): void {
-    this.listeners.set(channel, listener);
-  }
-  removeListener(channel: string): void {
-    this.listeners.delete(channel);
-  }
-  removeAllListeners(channel: string): void {
-    this.listeners.delete(channel);
-  }
-}
 
 type FakeWindow = HostWindow & { maximized: boolean; destroyed: boolean };
 
@@ -118,6 +98,7 @@ describe('createResponse', () => {
   it.each([
     [new Error('Canvas not found'), 'Canvas not found', 'not_found'],
     [new Error('Request failed with status code 429'), 'Request failed with status code 429', 'rate_limited'],
+    [new Error('Request failed with status code 404: Canvas not found'), 'Request failed with status code 404: Canvas not found', 'not_found'],
     ['Insufficient credits', 'Insufficient credits', 'insufficient_credits'],
     [new Error('Server exploded'), 'Server exploded', 'unknown_error'],
   ])('classifies %j and logs it once with message and code', (err, message, code) => {
@@ -157,16 +138,12 @@ describe('registration', () => {
     expect(ipc.handlers.size).toBe(6);
   });
 
-  it('serves the version and toggles maximise, refusing other senders', async () => {
+  // Every installed channel's refusal of an embedded frame is in the family channels' tests.
+  it('serves the version and toggles maximise', async () => {
     const { ipc, handlers, win } = setup();
     handlers.initialize();
     const call = (channel: string, event = sender()) => ipc.handlers.get(channel)!(event);
     expect(await call('get-app-version')).toEqual({ success: true, data: { version: '1.2.3' } });
-    expect(await call('get-app-version', sender({ isTopFrame: false }))).toEqual({
-      success: false,
-      error: 'Unauthorized',
-      errorCode: 'unauthorized',
-    });
     await call('window:maximize');
     expect((win as FakeWindow).maximized).toBe(true);
     expect(await call('window:maximize')).toEqual({ success: true, data: { success: true } });

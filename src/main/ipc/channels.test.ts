@@ -18,9 +18,10 @@ import { NO_TOKEN_ERROR } from '../../shared/ipc';
 import { Downloads } from '../downloads';
 import { APIHandlers } from '../ipc-handlers';
 import type { Logger } from '../logger';
-import type { HostWindow, IpcEvent, IpcHost, IpcInvokeHandler, IpcListener } from '../platform/types';
+import type { HostWindow, IpcEvent } from '../platform/types';
 import { executeNodeStream } from './canvas';
 import { createFamilyChannels } from './index';
+import { FakeIpc } from './testing';
 import type { ChannelApiService, ChannelDeps } from './types';
 
 const API_METHODS = [
@@ -35,28 +36,6 @@ const API_METHODS = [
 ] as const;
 
 type ApiDouble = { [K in (typeof API_METHODS)[number]]: ReturnType<typeof vi.fn> };
-
-/** The IPC host as the registry sees it: the handlers it installed, by channel. */
-class FakeIpc implements IpcHost {
-  handlers = new Map<string, IpcInvokeHandler>();
-  listeners = new Map<string, IpcListener>();
-  handle(channel: string, handler: IpcInvokeHandler): void {
-    if (this.handlers.has(channel)) throw new Error(`second handler for ${channel}`);
-    this.handlers.set(channel, handler);
-  }
-  removeHandler(channel: string): void {
-    this.handlers.delete(channel);
-  }
-  on(channel: string, listener: IpcListener): void {
-    this.listeners.set(channel, listener);
-  }
-  removeListener(channel: string): void {
-    this.listeners.delete(channel);
-  }
-  removeAllListeners(channel: string): void {
-    this.listeners.delete(channel);
-  }
-}
 
 const APP_PAGE = 'https://app.kelmor.invalid/index.html';
 const mainWindow = { pageId: 7, isDestroyed: () => false } as unknown as HostWindow;
@@ -161,18 +140,13 @@ describe('the family channels', () => {
     expect(deps.analytics.captureEvent).not.toHaveBeenCalled();
   });
 
+  // The envelope's texts, codes, log line and silent no-token answer are the registry's own tests;
+  // here: a family channel hands what its service throws to that envelope.
   it('answer a thrown service failure with the envelope, and the no-token text silently', async () => {
-    api.getCanvas.mockRejectedValueOnce(new Error('Request failed with status code 404: Canvas not found'));
-    await expect(call(Channel.CanvasGetCanvas, 'c1')).resolves.toEqual({
-      success: false,
-      error: 'Request failed with status code 404: Canvas not found',
-      errorCode: 'not_found',
-    });
-    expect(logged.lines).toContain('IPC Handler Error: Request failed with status code 404: Canvas not found [not_found]');
+    api.getCanvas.mockRejectedValueOnce(new Error('Canvas not found'));
+    await expect(call(Channel.CanvasGetCanvas, 'c1')).resolves.toEqual({ success: false, error: 'Canvas not found', errorCode: 'not_found' });
     api.getWorkspaces.mockRejectedValueOnce(new Error(NO_TOKEN_ERROR));
-    logged.lines = [];
     await expect(call(Channel.WorkspaceGetWorkspaces)).resolves.toEqual({ success: false, data: null });
-    expect(logged.lines.filter((l) => l.startsWith('IPC Handler Error'))).toEqual([]);
   });
 });
 
