@@ -37,9 +37,9 @@ describe('model and prompt nodes', () => {
     await testControl(h, '/__test/run-duration', { ms: 2500 });
     await open(
       'Prompt to image',
-      // The model stands below the prompt, so that the settings panel its selection opens along the
-      // right edge leaves its Run button clear.
-      [apiNode(defs, 'prompt', 'p1', 0, 0), apiNode(defs, 'flux_2_pro', 'm1', 0, 380)],
+      // The model stands right of its prompt, under the place where the settings panel opens when a
+      // press selects it: the first click on its Run still lands, the second goes through the panel.
+      [apiNode(defs, 'prompt', 'p1', 0, 0), apiNode(defs, 'flux_2_pro', 'm1', 620, 0)],
       [apiEdge('e1', 'p1', 'prompt', 'm1', 'prompt')],
     );
     const model = nodeLocator(page(), 'm1');
@@ -51,7 +51,7 @@ describe('model and prompt nodes', () => {
     await model.getByRole('button', { name: /^Cancel/ }).waitFor();
     await page().getByRole('button', { name: /Running: 1/ }).waitFor({ timeout: 15000 }).catch(() => undefined);
     await model.getByTestId('results-gallery').waitFor({ timeout: 30000 });
-    await model.getByRole('button', { name: 'Run' }).click();
+    await page().getByRole('region', { name: 'Node settings' }).getByRole('button', { name: 'Run' }).click();
     await model.getByText('2 / 2').waitFor({ timeout: 30000 });
     await expect.poll(credits).toBe(before - 10);
     // The gallery shows the backend's own picture, at the size its result record names.

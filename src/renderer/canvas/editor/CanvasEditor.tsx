@@ -9,7 +9,7 @@ import { NodeLibraryPanel } from '../library/node-library-panel';
 import type { RailEntryKey } from '../library/sections';
 import { useCanvasMenus } from '../menus/use-canvas-menus';
 import { useFetchMenuItems } from '../menus/use-fetch-menu-items';
-import { NodeSettingsPanel, useSelectedNodes } from '../settings-panel/node-settings-panel';
+import { NodeSettingsPanel, useSelectedNodes, useSettingsPanelNodes } from '../settings-panel/node-settings-panel';
 import { useGraphStore } from '../store/graph-store';
 import { TaskManagerPanel } from '../tasks/TaskManagerPanel';
 import { useCullOffscreen } from '../perf/culling';
@@ -115,6 +115,7 @@ export function CanvasEditor({ canvasId }: CanvasEditorProps) {
   const title = useWorkflowStore((s) => s.canvas?.title) || UNTITLED_CANVAS;
   const rail = useRailSelection();
   const selectedNodes = useSelectedNodes();
+  const panelNodes = useSettingsPanelNodes(selectedNodes);
   const fetchMenuItems = useFetchMenuItems();
   useAutoSave(isGuest);
   useEditorContainerRect(containerRef);
@@ -242,7 +243,7 @@ export function CanvasEditor({ canvasId }: CanvasEditorProps) {
           </Panel>
         )}
         {!isGuest && menus.menuComponents}
-        {!isGuest && <NodeSettingsPanel selectedNodes={selectedNodes} />}
+        {!isGuest && <NodeSettingsPanel selectedNodes={panelNodes} />}
       </ReactFlow>
       {!isGuest && (
         <div className="absolute left-0 top-0 z-10 flex h-full">

@@ -1,6 +1,6 @@
 import { Panel } from '@xyflow/react';
 import { Coins, Play, Settings } from 'lucide-react';
-import { useState, type CSSProperties } from 'react';
+import { useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { Accordion, AccordionContent, AccordionItem, AccordionTrigger } from '../kits';
 import { isModelNode } from '../graph/model';
 import type { GraphNode, NodeData } from '../graph/types';
@@ -148,4 +148,48 @@ export function useSelectedNodes(): GraphNode[] {
     setMemo({ nodes, selected: same ? memo.selected : selected });
   }
   return memo.selected;
+}
+
+/**
+ * The nodes the settings panel shows: the selection, except while a press that began on a node is
+ * held. A press selects its node at once, and a panel opening along the right edge under the pointer
+ * would take the release, so a click on a node's own button there (its Run) would never land. The
+ * panel keeps showing what it showed before the press (looked up afresh, so its values stay live)
+ * until the press's click has been delivered.
+ */
+export function useSettingsPanelNodes(selected: GraphNode[]): GraphNode[] {
+  const nodes = useGraphStore((s) => s.nodes);
+  const [heldIds, setHeldIds] = useState<string[] | null>(null);
+  const shownIds = useRef<string[]>([]);
+  useEffect(() => {
+    let release: ReturnType<typeof setTimeout> | undefined;
+    const onDown = (event: PointerEvent) => {
+      if (event.button !== 0 || !(event.target instanceof Element) || !event.target.closest('.react-flow__node')) return;
+      clearTimeout(release);
+      setHeldIds(shownIds.current);
+    };
+    // After the whole press (pointerup, mouseup, click), so the click is hit-tested on the canvas.
+    const onUp = () => {
+      clearTimeout(release);
+      release = setTimeout(() => setHeldIds(null), 0);
+    };
+    window.addEventListener('pointerdown', onDown, true);
+    window.addEventListener('pointerup', onUp, true);
+    window.addEventListener('pointercancel', onUp, true);
+    return () => {
+      clearTimeout(release);
+      window.removeEventListener('pointerdown', onDown, true);
+      window.removeEventListener('pointerup', onUp, true);
+      window.removeEventListener('pointercancel', onUp, true);
+    };
+  }, []);
+  const shown = useMemo(() => {
+    if (heldIds === null) return selected;
+    const byId = new Map(nodes.map((node) => [node.id, node]));
+    return heldIds.flatMap((id) => byId.get(id) ?? []);
+  }, [heldIds, nodes, selected]);
+  useEffect(() => {
+    shownIds.current = shown.map((node) => node.id);
+  }, [shown]);
+  return shown;
 }
