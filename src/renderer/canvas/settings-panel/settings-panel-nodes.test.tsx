@@ -39,7 +39,9 @@ describe('the nodes the settings panel shows', () => {
     expect(shown()).toBe('a:A2');
     fireEvent.pointerUp(screen.getByRole('button', { name: 'Run' }));
     expect(shown()).toBe('a:A2');
-    act(() => vi.runAllTimers());
+    act(() => {
+      vi.runAllTimers();
+    });
     expect(shown()).toBe('b:B');
   });
 
