@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { NodeConfig } from '../src/shared/records';
 import { startHarness, type Harness } from './harness';
-import { apiEdge, apiNode, axeViolations, createCanvas, nodeDefinitions, nodeLocator, screenshot, signUp, storedCanvas } from './canvas-harness';
+import { apiEdge, apiNode, axeViolations, createCanvas, nodeDefinitions, screenshot, signUp, storedCanvas } from './canvas-harness';
 import { addFault, clearFaults } from './dialog-helpers';
 import { backToDashboard, openCanvasEditor } from './dashboard-helpers';
 import { testControl } from './nodes-harness';
@@ -38,8 +38,9 @@ describe('faults over a working session in the editor', () => {
 
   /** A project with a prompt node wired to a model node, opened from the projects page. */
   async function openProject(title: string, prompt = 'A lighthouse in a storm') {
-    const nodes = [apiNode(defs, 'prompt', 'p1', 0, 0), apiNode(defs, 'flux_2_pro', 'm1', 0, 460)];
-    const edges = [apiEdge('e1', 'p1', 'prompt', 'm1', 'prompt')];
+    const [p, m] = [crypto.randomUUID(), crypto.randomUUID()];
+    const nodes = [apiNode(defs, 'prompt', p, 0, 0), apiNode(defs, 'flux_2_pro', m, 0, 460)];
+    const edges = [apiEdge(crypto.randomUUID(), p, 'prompt', m, 'prompt')];
     const id = await createCanvas(page(), title, nodes, edges);
     await openFromProjects(title);
     await promptBox().fill(prompt);
@@ -65,6 +66,7 @@ describe('faults over a working session in the editor', () => {
   };
   // Each project holds one prompt node; a cloned canvas gives its nodes new ids.
   const promptBox = () => page().getByTestId('canvas-editor').getByRole('textbox', { name: 'Prompt' });
+  const modelNode = () => page().locator('.react-flow__node').filter({ hasText: 'Flux 2 Pro (simulated)' });
   const storedPrompt = async (canvasId: string) => {
     const promptType = defs.find((d) => d.id === 'prompt')!.type;
     const node = (await storedCanvas(page(), canvasId)).nodes.find((n) => n.type === promptType);
@@ -74,7 +76,7 @@ describe('faults over a working session in the editor', () => {
   it('the backend restarted in the middle of a run: the run ends as the backend reports it and the canvas is kept', async () => {
     await testControl(h, '/__test/run-duration', { ms: 15000 });
     const id = await openProject('Restart mid-run');
-    const model = nodeLocator(page(), 'm1');
+    const model = modelNode();
     await model.getByRole('button', { name: 'Run' }).click();
     const toggle = page().getByRole('button', { name: /Running: 1/ }).filter({ visible: true }).last();
     await toggle.waitFor({ timeout: 15000 });
@@ -93,9 +95,11 @@ describe('faults over a working session in the editor', () => {
     await screenshot(page(), shot('restart-run-completed.png'));
     await expect.poll(() => storedPrompt(id), { timeout: 15000 }).toBe('A lighthouse in a storm, seen from the sea');
     const stored = await storedCanvas(page(), id);
-    expect(stored.nodes.map((n) => n.id).sort()).toEqual(['m1', 'p1']);
-    expect(stored.connections.map((e) => [e.source_id, e.target_id])).toEqual([['p1', 'm1']]);
+    const byType = (id: string) => stored.nodes.find((n) => n.type === defs.find((d) => d.id === id)!.type)?.id;
+    expect(stored.nodes).toHaveLength(2);
+    expect(stored.connections.map((e) => [e.source_id, e.target_id])).toEqual([[byType('prompt'), byType('flux_2_pro')]]);
     expect(await axeViolations(page())).toEqual([]);
+    await panel.getByRole('button', { name: 'Close' }).click();
   });
 
   it('a save answered with 500: the edit stays on the canvas and is saved once the backend takes saves again', async () => {
@@ -116,8 +120,7 @@ describe('faults over a working session in the editor', () => {
     await expect.poll(() => storedPrompt(id), { timeout: 15000 }).toBe('A lighthouse at noon');
     expect(await promptBox().inputValue()).toBe('A lighthouse at noon');
     const stored = await storedCanvas(page(), id);
-    expect(stored.nodes.map((n) => n.id).sort()).toEqual(['m1', 'p1']);
-    expect(stored.connections).toHaveLength(1);
+    expect([stored.nodes.length, stored.connections.length]).toEqual([2, 1]);
   });
 
   it('the network gone and back: the banner, then recovery in the same window', async () => {
@@ -149,6 +152,21 @@ describe('faults over a working session in the editor', () => {
     await screenshot(page(), shot('recovered.png'));
   });
 
+  it('the canvas left while the backend is away: the edit made before leaving reaches the backend once it is back', async () => {
+    const id = await openProject('Left while away');
+    await expect.poll(() => storedPrompt(id), { timeout: 10000 }).toBe('A lighthouse in a storm');
+    const away = h.restartBackend({ downFor: 6000 });
+    await expect.poll(() => fetch(h.backend!.url).then(() => 'up', () => 'down')).toBe('down');
+    await promptBox().fill('Edited, then left');
+    await backToDashboard(page());
+    await main().getByRole('heading', { name: 'All Projects' }).waitFor();
+    await screenshot(page(), shot('left-while-away.png'));
+    await away;
+    await expect.poll(() => storedPrompt(id), { timeout: 30000 }).toBe('Edited, then left');
+    await openFromProjects('Left while away');
+    expect(await promptBox().inputValue()).toBe('Edited, then left');
+  });
+
   it('a second launch with a clone link: the running window clones the shared canvas and the second launch ends quietly', async () => {
     const sourceId = await openProject('Shared board', 'A harbour at dusk');
     await expect.poll(() => storedPrompt(sourceId), { timeout: 10000 }).toBe('A harbour at dusk');
@@ -172,7 +190,7 @@ describe('faults over a working session in the editor', () => {
     await openFromProjects('Shared board (copy)');
     await main().getByRole('heading', { name: 'Shared board (copy)' }).waitFor();
     expect(await promptBox().inputValue()).toBe('A harbour at dusk');
-    await page().getByTestId('canvas-editor').getByText('Flux 2 Pro (simulated)').waitFor();
+    await modelNode().waitFor();
     const copies = (await page().evaluate(() => window.hostBridge.canvas.getCanvases(100, 0))).data?.data ?? [];
     const copy = copies.find((c) => c.title === 'Shared board (copy)');
     const cloned = await storedCanvas(page(), copy!.id);
