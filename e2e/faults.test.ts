@@ -57,6 +57,9 @@ describe('faults over a working session in the editor', () => {
     await openCanvasEditor(page());
     await page().getByRole('button', { name: /^Zoom \d+%$/ }).click();
     await page().getByRole('menuitem', { name: 'Fit canvas' }).click();
+    // Some room around the graph, for the banner and the toolbar.
+    await page().getByRole('button', { name: /^Zoom \d+%$/ }).click();
+    await page().getByRole('menuitem', { name: 'Zoom out' }).click();
     await promptBox().waitFor();
   }
 
@@ -126,7 +129,9 @@ describe('faults over a working session in the editor', () => {
   it('the network gone and back: the banner, then recovery in the same window', async () => {
     const id = await openProject('Offline edit');
     await expect.poll(() => storedPrompt(id), { timeout: 10000 }).toBe('A lighthouse in a storm');
-    const away = h.restartBackend({ downFor: 8000 });
+    // The backend out of reach for the main process, and the page's network gone.
+    const away = h.restartBackend({ downFor: 15000 });
+    await expect.poll(() => fetch(h.backend!.url).then(() => 'up', () => 'down')).toBe('down');
     await h.context.setOffline(true);
     const offline = page().getByRole('status').filter({ hasText: 'No internet connection' });
     await offline.waitFor();
@@ -134,19 +139,26 @@ describe('faults over a working session in the editor', () => {
     await screenshot(page(), shot('offline-banner.png'));
     expect(await axeViolations(page())).toEqual([]);
 
-    await away;
+    // The page's network back while the backend is still away: the banner says so, and what fails now
+    // fails visibly instead of waiting.
     await h.context.setOffline(false);
     const online = page().getByRole('status').filter({ hasText: 'Back online' });
     await online.waitFor();
     expect(await offline.count()).toBe(0);
+    await modelNode().getByRole('button', { name: 'Run' }).click();
+    await modelNode().getByRole('alert').waitFor({ timeout: 15000 });
+    await expect.poll(() => page().getByText('Initializing').count()).toBe(0);
+    expect(await page().getByRole('button', { name: /Running:/ }).count()).toBe(0);
+    await modelNode().getByRole('button', { name: 'Run' }).waitFor();
     await screenshot(page(), shot('back-online-banner.png'));
     await online.waitFor({ state: 'detached', timeout: 10000 });
-    await expect.poll(() => storedPrompt(id), { timeout: 15000 }).toBe('A lighthouse, written offline');
+    expect(await promptBox().inputValue()).toBe('A lighthouse, written offline');
 
+    await away;
+    await expect.poll(() => storedPrompt(id), { timeout: 15000 }).toBe('A lighthouse, written offline');
     // The data loads again without a reload: the projects list, then the canvas with the offline edit.
     await backToDashboard(page());
     await main().getByRole('heading', { name: 'All Projects' }).waitFor();
-    await main().getByRole('article').filter({ has: page().getByText('Offline edit', { exact: true }) }).waitFor();
     await openFromProjects('Offline edit');
     expect(await promptBox().inputValue()).toBe('A lighthouse, written offline');
     await screenshot(page(), shot('recovered.png'));
