@@ -90,6 +90,8 @@ describe('faults over a working session in the editor', () => {
     const restart = h.restartBackend({ downFor: 12000 });
     // While the backend is away the user goes on editing.
     await promptBox().fill('A lighthouse in a storm, seen from the sea');
+    // Meanwhile the run is still shown as running, neither failed nor done.
+    expect(await panel.getByRole('listitem').getByLabel('Running').count()).toBe(1);
     await screenshot(page(), shot('restart-during-outage.png'));
     await restart;
 
