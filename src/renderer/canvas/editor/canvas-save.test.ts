@@ -9,6 +9,7 @@ const listeners = new Map<string, (event: unknown) => void>();
 let save: typeof SaveModule;
 let useGraphStore: typeof GraphHook;
 let useWorkflowStore: typeof WorkflowHook;
+let setWorkspace: (signedIn: boolean) => void;
 
 beforeAll(async () => {
   (globalThis as any).window = {
@@ -18,6 +19,8 @@ beforeAll(async () => {
   save = await import('./canvas-save');
   ({ useGraphStore } = await import('../store/graph-store'));
   ({ useWorkflowStore } = await import('../workflow/workflow-store'));
+  const { useWorkspaceStore } = await import('../../shell/stores/workspace-store');
+  setWorkspace = (signedIn) => useWorkspaceStore.setState({ currentWorkspace: signedIn ? ({ id: 'w1' } as never) : null });
 });
 
 const canvas = (id: string) => ({ id, title: id, description: '', created_at: '', updated_at: '' });
@@ -137,5 +140,53 @@ describe('saving', () => {
     listeners.get('pagehide')!({});
     await vi.waitFor(() => expect(saveBatch).toHaveBeenCalledTimes(1));
     expect(unsaved()).toBe(false);
+  });
+});
+
+describe('a save that fails as its canvas is left', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    setWorkspace(true);
+    graph().setNodePositions([{ nodeId: 'a', position: { x: 5, y: 0 } }]);
+  });
+  afterEach(() => vi.mocked(console.error).mockRestore());
+  const calls = () => saveBatch.mock.calls.length;
+
+  it('is tried again, each wait twice the one before, until it goes through', async () => {
+    saveBatch.mockRejectedValueOnce(new Error('down')).mockResolvedValueOnce({ success: false, error: 'refused' });
+    await save.flushPendingSave({ keepTrying: true });
+    expect(calls()).toBe(1);
+    await vi.advanceTimersByTimeAsync(save.LEFT_SAVE_RETRY_MS);
+    expect(calls()).toBe(2);
+    await vi.advanceTimersByTimeAsync(2 * save.LEFT_SAVE_RETRY_MS - 1);
+    expect(calls()).toBe(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(calls()).toBe(3);
+    expect(saveBatch.mock.calls[2][1].nodes.find((n: { id: string }) => n.id === 'a').position).toEqual({ x: 5, y: 0 });
+    await vi.advanceTimersByTimeAsync(120000);
+    expect(calls()).toBe(3);
+  });
+
+  it('goes out at once, before the canvas is loaded again', async () => {
+    saveBatch.mockRejectedValueOnce(new Error('down'));
+    await save.flushPendingSave({ keepTrying: true });
+    await save.saveLeftBehind('c1');
+    expect(calls()).toBe(2);
+    await vi.advanceTimersByTimeAsync(120000);
+    expect(calls()).toBe(2);
+  });
+
+  it.each([
+    ['a later graph of the canvas was saved', () => save.flushPendingSave()],
+    ['the user signed out', async () => setWorkspace(false)],
+  ])('is dropped when %s', async (_case, then) => {
+    saveBatch.mockRejectedValueOnce(new Error('down'));
+    await save.flushPendingSave({ keepTrying: true });
+    graph().setNodePositions([{ nodeId: 'a', position: { x: 9, y: 0 } }]);
+    await then();
+    const sent = calls();
+    await vi.advanceTimersByTimeAsync(120000);
+    expect(calls()).toBe(sent);
   });
 });

@@ -4,6 +4,8 @@ import type { GraphEdge, GraphNode } from '../graph/types';
 import { graphsDiffer } from '../store/graph-diff';
 import { useGraphStore } from '../store/graph-store';
 import { useWorkflowStore } from '../workflow/workflow-store';
+import { useUiStore } from '../../shell/stores/ui-store';
+import { useWorkspaceStore } from '../../shell/stores/workspace-store';
 import { APP_BEFORE_CLOSE_EVENT, type AppBeforeCloseDetail } from '../../../shared/page-events';
 
 /** How long the editor waits after the last change of its save state before it saves. */
@@ -81,7 +83,69 @@ function saveSlotFree(): Promise<void> {
   });
 }
 
-async function send(snapshot: GraphSnapshot): Promise<void> {
+/** First wait before a left-behind save is tried again; each further wait doubles, up to the longest. */
+export const LEFT_SAVE_RETRY_MS = AUTO_SAVE_DELAY_MS;
+const LEFT_SAVE_RETRY_MAX_MS = 30000;
+/** Tries after the first failure before a left-behind save is given up (about a quarter of an hour). */
+const LEFT_SAVE_RETRY_LIMIT = 30;
+
+interface Attempt {
+  snapshot: GraphSnapshot;
+  /** Order in which graphs were taken; a later one of the same canvas supersedes an earlier one. */
+  seq: number;
+  /** Try it again later when it fails (its canvas is being left). */
+  keepTrying: boolean;
+  /** Failed tries so far. */
+  tries: number;
+}
+
+/**
+ * Saves that failed after the user left their canvas (backend away or refusing), by canvas id. While the
+ * editor is open its own automatic save tries again; once it is gone nobody would, and the edit would be
+ * lost, so these are tried again here until they go through.
+ */
+const leftSaves = new Map<string, { attempt: Attempt; timer: ReturnType<typeof setTimeout> }>();
+/** The last graph taken for each canvas: only that one may be kept for another try. */
+const latestTaken = new Map<string, number>();
+let takenCount = 0;
+
+function dropLeftSave(canvasId: string): Attempt | null {
+  const kept = leftSaves.get(canvasId);
+  if (!kept) return null;
+  clearTimeout(kept.timer);
+  leftSaves.delete(canvasId);
+  return kept.attempt;
+}
+
+/** The canvas is on screen again with the graph the backend gave: a late save must not overwrite it. */
+function loadedAgain(canvasId: string): boolean {
+  const workflow = useWorkflowStore.getState();
+  return (
+    useUiStore.getState().selectedCanvasId === canvasId &&
+    workflow.canvas?.id === canvasId &&
+    workflow.loadingStates.canvas === 'loaded'
+  );
+}
+
+function keepLeftSave(attempt: Attempt): void {
+  const { canvasId } = attempt.snapshot;
+  dropLeftSave(canvasId);
+  if (attempt.tries > LEFT_SAVE_RETRY_LIMIT) {
+    console.error('Canvas save given up after repeated failures', { canvasId });
+    return;
+  }
+  const wait = Math.min(LEFT_SAVE_RETRY_MS * 2 ** (attempt.tries - 1), LEFT_SAVE_RETRY_MAX_MS);
+  const timer = setTimeout(() => {
+    leftSaves.delete(canvasId);
+    // Signed out, or the canvas is open again: the save is no longer this one's to make.
+    if (!useWorkspaceStore.getState().currentWorkspace || loadedAgain(canvasId)) return;
+    enqueue(attempt);
+  }, wait);
+  leftSaves.set(canvasId, { attempt, timer });
+}
+
+async function send(attempt: Attempt): Promise<void> {
+  const { snapshot } = attempt;
   await saveSlotFree();
   const ok = await useWorkflowStore
     .getState()
@@ -91,15 +155,38 @@ async function send(snapshot: GraphSnapshot): Promise<void> {
     saved = snapshot;
     measure();
   }
+  if (!ok && attempt.keepTrying && latestTaken.get(snapshot.canvasId) === attempt.seq) keepLeftSave({ ...attempt, tries: attempt.tries + 1 });
+}
+
+function enqueue(attempt: Attempt): void {
+  queue = queue.then(() => send(attempt)).catch((error: unknown) => console.error('Canvas save failed', error));
 }
 
 /**
  * Saves the open graph now when it has unsaved changes; resolves when that save (and any before it)
- * has settled. The graph is taken at the call, so leaving the canvas right after still saves it.
+ * has settled. The graph is taken at the call, so leaving the canvas right after still saves it. With
+ * `keepTrying` (the canvas is being left) a save that fails is tried again later, with growing waits.
  */
-export function flushPendingSave(): Promise<void> {
+export function flushPendingSave(options: { keepTrying?: boolean } = {}): Promise<void> {
   const snapshot = takeSnapshot();
-  if (snapshot) queue = queue.then(() => send(snapshot)).catch((error: unknown) => console.error('Canvas save failed', error));
+  if (snapshot) {
+    const seq = ++takenCount;
+    latestTaken.set(snapshot.canvasId, seq);
+    // A graph taken later supersedes a left-behind one of the same canvas.
+    dropLeftSave(snapshot.canvasId);
+    // An empty graph is never sent, so there is nothing to try again.
+    enqueue({ snapshot, seq, keepTrying: options.keepTrying === true && snapshot.nodes.length > 0, tries: 0 });
+  }
+  return queue.then(() => undefined);
+}
+
+/**
+ * Before a canvas is loaded: sends at once the save of it that failed after it was left, and resolves
+ * when that save has settled, so the load reads the user's last edit.
+ */
+export function saveLeftBehind(canvasId: string): Promise<void> {
+  const kept = dropLeftSave(canvasId);
+  if (kept) enqueue(kept);
   return queue.then(() => undefined);
 }
 
@@ -140,6 +227,6 @@ export function useAutoSave(isGuest: boolean): void {
     return () => clearTimeout(timer);
   }, [hasUnsavedChanges, isSaving, flushPending, isGuest]);
 
-  const flushOnLeave = useCallback(() => void flushPendingSave(), []);
+  const flushOnLeave = useCallback(() => void flushPendingSave({ keepTrying: true }), []);
   useEffect(() => flushOnLeave, [flushOnLeave]);
 }

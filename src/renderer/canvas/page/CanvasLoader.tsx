@@ -2,7 +2,7 @@ import { ReactFlowProvider } from '@xyflow/react';
 import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import type { ApiEdge, ApiNode, Canvas, Template } from '../../../shared/records';
 import { Button } from '../../shell/ui/button';
-import { flushPendingSave } from '../editor/canvas-save';
+import { flushPendingSave, saveLeftBehind } from '../editor/canvas-save';
 import { CanvasEditor } from '../editor/CanvasEditor';
 import { CanvasRunGate } from '../execution/CanvasRunGate';
 import { useGraphStore } from '../store/graph-store';
@@ -81,6 +81,8 @@ function useCanvasLoad(canvasId: string, role: CanvasRole) {
       const workflow = useWorkflowStore.getState();
       workflow.setLoadingState('canvas', 'loading');
       setFailed(false);
+      // An edit that could not be saved when this canvas was left goes first, so the load shows it.
+      if (asked.role !== 'guest') await saveLeftBehind(asked.canvasId);
       const loaded = await fetchCanvas(asked.canvasId, asked.role);
       if (!mounted.current) break;
       const now = wanted.current;
@@ -113,7 +115,7 @@ function useCanvasLoad(canvasId: string, role: CanvasRole) {
 
   useEffect(() => {
     // Leaving a canvas saves what was not saved yet, while it is still the open one.
-    void flushPendingSave();
+    void flushPendingSave({ keepTrying: true });
     void load();
   }, [canvasId, role, load]);
 
