@@ -9,7 +9,7 @@ const listeners = new Map<string, (event: unknown) => void>();
 let save: typeof SaveModule;
 let useGraphStore: typeof GraphHook;
 let useWorkflowStore: typeof WorkflowHook;
-let setWorkspace: (signedIn: boolean) => void;
+let setWorkspace: (signedIn: boolean | string) => void;
 
 beforeAll(async () => {
   (globalThis as any).window = {
@@ -20,7 +20,8 @@ beforeAll(async () => {
   ({ useGraphStore } = await import('../store/graph-store'));
   ({ useWorkflowStore } = await import('../workflow/workflow-store'));
   const { useWorkspaceStore } = await import('../../shell/stores/workspace-store');
-  setWorkspace = (signedIn) => useWorkspaceStore.setState({ currentWorkspace: signedIn ? ({ id: 'w1' } as never) : null });
+  setWorkspace = (signedIn) =>
+    useWorkspaceStore.setState({ currentWorkspace: signedIn ? ({ id: typeof signedIn === 'string' ? signedIn : 'w1' } as never) : null });
 });
 
 const canvas = (id: string) => ({ id, title: id, description: '', created_at: '', updated_at: '' });
@@ -180,6 +181,7 @@ describe('a save that fails as its canvas is left', () => {
   it.each([
     ['a later graph of the canvas was saved', () => save.flushPendingSave()],
     ['the user signed out', async () => setWorkspace(false)],
+    ['another workspace is current', async () => setWorkspace('w2')],
   ])('is dropped when %s', async (_case, then) => {
     saveBatch.mockRejectedValueOnce(new Error('down'));
     await save.flushPendingSave({ keepTrying: true });

@@ -97,6 +97,8 @@ interface Attempt {
   keepTrying: boolean;
   /** Failed tries so far. */
   tries: number;
+  /** The workspace current when the graph was taken: the save is only sent while it still is. */
+  workspaceId?: string;
 }
 
 /**
@@ -137,8 +139,9 @@ function keepLeftSave(attempt: Attempt): void {
   const wait = Math.min(LEFT_SAVE_RETRY_MS * 2 ** (attempt.tries - 1), LEFT_SAVE_RETRY_MAX_MS);
   const timer = setTimeout(() => {
     leftSaves.delete(canvasId);
-    // Signed out, or the canvas is open again: the save is no longer this one's to make.
-    if (!useWorkspaceStore.getState().currentWorkspace || loadedAgain(canvasId)) return;
+    // Signed out (perhaps someone else signed in since), another workspace, or the canvas is open
+    // again: the save is no longer this one's to make.
+    if (useWorkspaceStore.getState().currentWorkspace?.id !== attempt.workspaceId || loadedAgain(canvasId)) return;
     enqueue(attempt);
   }, wait);
   leftSaves.set(canvasId, { attempt, timer });
@@ -175,7 +178,8 @@ export function flushPendingSave(options: { keepTrying?: boolean } = {}): Promis
     // A graph taken later supersedes a left-behind one of the same canvas.
     dropLeftSave(snapshot.canvasId);
     // An empty graph is never sent, so there is nothing to try again.
-    enqueue({ snapshot, seq, keepTrying: options.keepTrying === true && snapshot.nodes.length > 0, tries: 0 });
+    const workspaceId = useWorkspaceStore.getState().currentWorkspace?.id;
+    enqueue({ snapshot, seq, keepTrying: options.keepTrying === true && snapshot.nodes.length > 0 && workspaceId !== undefined, tries: 0, workspaceId });
   }
   return queue.then(() => undefined);
 }
