@@ -36,17 +36,30 @@ export async function clearFaults(h: Harness) {
   await backendCall(h, 'DELETE', '/__test/faults');
 }
 
-/** Signs a new user up through the sign-in and onboarding screens and waits for the dashboard. */
-export async function signUpThroughScreens(h: Harness, email: string, name: string) {
+/**
+ * Signs a new user up through the sign-in and onboarding screens and waits for the dashboard;
+ * `onScreen` is called on the filled sign-up form and on the onboarding questions (for checks and pictures).
+ */
+export async function signUpThroughScreens(
+  h: Pick<Harness, 'page' | 'backend'>,
+  email: string,
+  name: string,
+  onScreen?: (screen: 'sign-up' | 'onboarding') => Promise<void>,
+) {
   const page = h.page;
   await page.getByText('Get started with Kelmor').waitFor({ timeout: 20000 });
   await page.getByRole('button', { name: 'Create account' }).click();
   await page.getByLabel('Email').fill(email);
   await page.getByLabel('Name').fill(name);
+  await onScreen?.('sign-up');
   await page.getByRole('button', { name: 'Sign up with email' }).click();
   const otp = await backendCall(h, 'GET', `/__test/otp?email=${encodeURIComponent(email)}`);
   await page.getByLabel('Verification code').fill(otp.body.data.code);
   await page.getByRole('button', { name: 'Verify code' }).click();
+  if (onScreen) {
+    await page.getByLabel('Where did you hear about us?').waitFor({ timeout: 20000 });
+    await onScreen('onboarding');
+  }
   await page.getByLabel('Where did you hear about us?').click();
   await page.getByRole('option', { name: 'Search Engine' }).click();
   await page.getByLabel("What's your profession?").click();
