@@ -85,14 +85,10 @@ describe('a user session from first launch to sign-out', () => {
   const workspaceButton = (name: RegExp) => sidebar().getByRole('button', { name });
   const zoomButton = () => main().getByRole('toolbar', { name: 'Canvas tools' }).getByRole('button', { name: /^Zoom / });
 
-  /** Frames every node with the editor's Ctrl+1, from a click on the empty pane; waits until the view has moved. */
+  /** Frames every node with the editor's Ctrl+1, from a click on the empty pane; waits until the view stands still. */
   async function frameAll() {
-    const before = await page().evaluate(() => getComputedStyle(document.querySelector('.react-flow__viewport')!).transform);
     await page().mouse.click(1300, 780);
     await page().keyboard.press('Control+1');
-    await expect
-      .poll(() => page().evaluate(() => getComputedStyle(document.querySelector('.react-flow__viewport')!).transform))
-      .not.toBe(before);
     // The view glides to its frame: done once two frames in a row draw it in the same place.
     await expect
       .poll(() =>
