@@ -17,7 +17,7 @@ interface AxeResult {
   violations: { id: string; help: string; nodes: { target: string[] }[] }[];
 }
 
-export async function backendCall(h: Harness, method: string, pathname: string, body?: unknown): Promise<any> {
+export async function backendCall(h: Pick<Harness, 'backend'>, method: string, pathname: string, body?: unknown): Promise<any> {
   const res = await fetch(`${h.backend!.url}${pathname}`, {
     method,
     headers: body === undefined ? {} : { 'content-type': 'application/json' },

@@ -1,7 +1,5 @@
-// Faults the whole-session test met, each shown on its own: a canvas of a prompt, a model and an
+// A fault the whole-session test met, shown on its own: a canvas of a prompt, a model and an
 // import node opens fitted, whatever order its nodes finish drawing in.
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NodeConfig } from '../src/shared/records';
 import { startHarness, type Harness } from './harness';

@@ -378,6 +378,12 @@ describe('a user session from first launch to sign-out', () => {
     await main().getByRole('heading', { name: TITLE }).waitFor();
     await expect.poll(() => page().locator('.react-flow__node').count(), { timeout: 20000 }).toBe(3);
     await expect.poll(() => page().locator('.react-flow__edge').count()).toBe(1);
+    // The canvas opens framed: each node whole in the window.
+    const pane = (await page().locator('.react-flow').boundingBox())!;
+    for (const node of [promptNode(), modelNode(), flowNode('Import')]) {
+      const b = (await node.boundingBox())!;
+      expect(b.x >= pane.x && b.y >= pane.y && b.x + b.width <= pane.x + pane.width && b.y + b.height <= pane.y + pane.height).toBe(true);
+    }
     expect(await promptNode().getByRole('textbox', { name: 'Prompt', exact: true }).inputValue()).toBe('a lighthouse at dawn');
     // Both results are still the node's: the gallery counts them under the pointer.
     await modelNode().getByTestId('results-gallery').hover();
