@@ -268,6 +268,10 @@ describe('a user session from first launch to sign-out', () => {
     await screen(page(), '12-share-dialog');
     await dialog.getByRole('button', { name: 'Copy Link' }).click();
     await expect.poll(toastTexts).toContainEqual(expect.stringContaining('Link copied to clipboard'));
+    // The link is on the clipboard, where the user pastes it from (only the test reads it back).
+    const cdp = await h.context.newCDPSession(page());
+    await cdp.send('Browser.setPermission', { permission: { name: 'clipboard-read' }, setting: 'granted', origin: h.app.platform.appOrigin });
+    expect(await page().evaluate(() => navigator.clipboard.readText())).toMatch(/^https?:\/\/\S+$/);
     await dialog.getByRole('button', { name: 'Publish', exact: true }).click();
     await expect.poll(toastTexts).toContainEqual(expect.stringContaining('Published as template'));
     await dialog.getByRole('button', { name: 'Unpublish' }).waitFor();
