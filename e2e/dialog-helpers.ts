@@ -1,11 +1,12 @@
 // Shared steps of the dialog browser tests: a user signed up through the
-// screens, faults on the local backend, axe on the open dialogs and light and
-// dark screenshots.
+// screens, faults on the local backend, a checkout paid on the local payment
+// page, axe on the open dialogs and light and dark screenshots.
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { expect } from 'vitest';
 import type { DriverPage } from '../src/main/platform/chromium-host';
+import { createPreventableEvent } from '../src/main/platform/lifecycle';
 import { ARTIFACTS, waitForMainFrame } from './canvas-harness';
 import type { Harness } from './harness';
 
@@ -34,6 +35,20 @@ export async function addFault(h: Harness, fault: { method: string; route: strin
 
 export async function clearFaults(h: Harness) {
   await backendCall(h, 'DELETE', '/__test/faults');
+}
+
+/** Delivers a deep link as the operating system does on a second launch. */
+export function deliverLink(h: Harness, link: string) {
+  h.app.platform.lifecycle.emit('second-instance', createPreventableEvent(), ['kelmor', link], process.cwd());
+}
+
+/** Pays a checkout session on the local payment page; answers its summary and the payment link it shows. */
+export async function pay(checkoutUrl: string): Promise<{ summary: string; link: string }> {
+  const page = await (await fetch(checkoutUrl)).text();
+  const summary = /<p id="summary">([^<]*)<\/p>/.exec(page)?.[1] ?? '';
+  const paid = await fetch(`${checkoutUrl}/pay`, { method: 'POST', headers: { accept: 'application/json' } });
+  const link = ((await paid.json()) as { data: { paymentSuccessUrl: string } }).data.paymentSuccessUrl;
+  return { summary, link };
 }
 
 /**

@@ -8,17 +8,15 @@
 // .e2e-artifacts/journey/.
 import fs from 'node:fs';
 import path from 'node:path';
-import yauzl from 'yauzl';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { drawImage } from '../local-backend/src/media';
 import { startApp, type RunningApp } from '../src/main/app';
-import { createPreventableEvent } from '../src/main/platform/lifecycle';
 import type { DriverPage } from '../src/main/platform/chromium-host';
 import { ARTIFACTS, box, centre, drag } from './canvas-harness';
 import { backToDashboard, expectAccessiblePage, openCanvasEditor } from './dashboard-helpers';
-import { backendCall, expectAccessibleDialogs, signUpThroughScreens } from './dialog-helpers';
+import { backendCall, deliverLink, expectAccessibleDialogs, pay, signUpThroughScreens } from './dialog-helpers';
 import { startHarness, type Harness } from './harness';
-import { setTheme } from './nodes-harness';
+import { setTheme, zipEntries } from './nodes-harness';
 
 const EMAIL = 'journey.user@example.com';
 const NAME = 'Jo Journey';
@@ -27,21 +25,6 @@ const OTHER_NAME = 'Finn Friend';
 const TITLE = 'Journey board';
 const STARTING_CREDITS = 500;
 const SHOTS = path.join(ARTIFACTS, 'journey');
-
-function zipEntries(file: string): Promise<string[]> {
-  return new Promise((resolve, reject) => {
-    yauzl.open(file, { lazyEntries: true }, (err, zip) => {
-      if (err || !zip) return reject(err);
-      const names: string[] = [];
-      zip.on('entry', (entry: yauzl.Entry) => {
-        names.push(entry.fileName);
-        zip.readEntry();
-      });
-      zip.on('end', () => resolve(names));
-      zip.readEntry();
-    });
-  });
-}
 
 /** One picture of the window as it is now, once its transitions have settled (endless ones, such as spinners, go on). */
 async function shoot(page: DriverPage, name: string): Promise<void> {
@@ -319,6 +302,7 @@ describe('a user session from first launch to sign-out', () => {
     await section().getByRole('heading', { name: 'Plans & Pricing' }).waitFor();
     const pack = Number((await section().getByTestId('credit-gauge-label').innerText()).replace(/\D/g, ''));
     expect(pack).toBeGreaterThan(0);
+    const price = await section().getByTestId('credit-pack-price').innerText();
     await screen(page(), '15-plans-and-pricing');
     const opened = h.links.opened.length;
     await section().getByRole('button', { name: 'Check out' }).click();
@@ -327,9 +311,9 @@ describe('a user session from first launch to sign-out', () => {
     expect(checkout.startsWith(`${h.backend!.url}/billing/checkout/`)).toBe(true);
     // The checkout page opened in the system browser: the user pays there, and the browser hands the
     // payment link back to the application.
-    const paid = await fetch(`${checkout}/pay`, { method: 'POST', headers: { accept: 'application/json' } });
-    const link = ((await paid.json()) as { data: { paymentSuccessUrl: string } }).data.paymentSuccessUrl;
-    h.app.platform.lifecycle.emit('second-instance', createPreventableEvent(), ['kelmor', link], process.cwd());
+    const { summary, link } = await pay(checkout);
+    expect(summary).toBe(`${pack} credits: ${price}`);
+    deliverLink(h, link);
     await page().getByTestId('dashboard-content').waitFor({ timeout: 20000 });
     if ((await settings().count()) === 0) await page().getByRole('button', { name: 'Settings', exact: true }).click();
     await settingsNav('People & Credits').click();
