@@ -1,11 +1,12 @@
 // Shared steps of the dialog browser tests: a user signed up through the
-// screens, faults on the local backend, axe on the open dialogs and light and
-// dark screenshots.
+// screens, faults on the local backend, a checkout paid on the local payment
+// page, axe on the open dialogs and light and dark screenshots.
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { expect } from 'vitest';
 import type { DriverPage } from '../src/main/platform/chromium-host';
+import { createPreventableEvent } from '../src/main/platform/lifecycle';
 import { ARTIFACTS, waitForMainFrame } from './canvas-harness';
 import type { Harness } from './harness';
 
@@ -17,7 +18,7 @@ interface AxeResult {
   violations: { id: string; help: string; nodes: { target: string[] }[] }[];
 }
 
-export async function backendCall(h: Harness, method: string, pathname: string, body?: unknown): Promise<any> {
+export async function backendCall(h: Pick<Harness, 'backend'>, method: string, pathname: string, body?: unknown): Promise<any> {
   const res = await fetch(`${h.backend!.url}${pathname}`, {
     method,
     headers: body === undefined ? {} : { 'content-type': 'application/json' },
@@ -36,17 +37,44 @@ export async function clearFaults(h: Harness) {
   await backendCall(h, 'DELETE', '/__test/faults');
 }
 
-/** Signs a new user up through the sign-in and onboarding screens and waits for the dashboard. */
-export async function signUpThroughScreens(h: Harness, email: string, name: string) {
+/** Delivers a deep link as the operating system does on a second launch. */
+export function deliverLink(h: Harness, link: string) {
+  h.app.platform.lifecycle.emit('second-instance', createPreventableEvent(), ['kelmor', link], process.cwd());
+}
+
+/** Pays a checkout session on the local payment page; answers its summary and the payment link it shows. */
+export async function pay(checkoutUrl: string): Promise<{ summary: string; link: string }> {
+  const page = await (await fetch(checkoutUrl)).text();
+  const summary = /<p id="summary">([^<]*)<\/p>/.exec(page)?.[1] ?? '';
+  const paid = await fetch(`${checkoutUrl}/pay`, { method: 'POST', headers: { accept: 'application/json' } });
+  const link = ((await paid.json()) as { data: { paymentSuccessUrl: string } }).data.paymentSuccessUrl;
+  return { summary, link };
+}
+
+/**
+ * Signs a new user up through the sign-in and onboarding screens and waits for the dashboard;
+ * `onScreen` is called on the filled sign-up form and on the onboarding questions (for checks and pictures).
+ */
+export async function signUpThroughScreens(
+  h: Pick<Harness, 'page' | 'backend'>,
+  email: string,
+  name: string,
+  onScreen?: (screen: 'sign-up' | 'onboarding') => Promise<void>,
+) {
   const page = h.page;
   await page.getByText('Get started with Kelmor').waitFor({ timeout: 20000 });
   await page.getByRole('button', { name: 'Create account' }).click();
   await page.getByLabel('Email').fill(email);
   await page.getByLabel('Name').fill(name);
+  await onScreen?.('sign-up');
   await page.getByRole('button', { name: 'Sign up with email' }).click();
   const otp = await backendCall(h, 'GET', `/__test/otp?email=${encodeURIComponent(email)}`);
   await page.getByLabel('Verification code').fill(otp.body.data.code);
   await page.getByRole('button', { name: 'Verify code' }).click();
+  if (onScreen) {
+    await page.getByLabel('Where did you hear about us?').waitFor({ timeout: 20000 });
+    await onScreen('onboarding');
+  }
   await page.getByLabel('Where did you hear about us?').click();
   await page.getByRole('option', { name: 'Search Engine' }).click();
   await page.getByLabel("What's your profession?").click();

@@ -1,4 +1,5 @@
-// Shared steps of the node browser tests: the backend's test controls and the theme.
+// Shared steps of the node browser tests: the backend's test controls, the theme and saved archives.
+import yauzl from 'yauzl';
 import type { DriverPage } from '../src/main/platform/chromium-host';
 import type { Harness } from './harness';
 
@@ -19,4 +20,20 @@ export async function fit(page: DriverPage): Promise<void> {
   await page.mouse.click(1260, 790);
   await page.keyboard.press('Control+1');
   await page.waitForTimeout(400);
+}
+
+/** The entry names of a zip archive on disk, in their order. */
+export function zipEntries(file: string): Promise<string[]> {
+  return new Promise((resolve, reject) => {
+    yauzl.open(file, { lazyEntries: true }, (err, zip) => {
+      if (err || !zip) return reject(err);
+      const names: string[] = [];
+      zip.on('entry', (entry: yauzl.Entry) => {
+        names.push(entry.fileName);
+        zip.readEntry();
+      });
+      zip.on('end', () => resolve(names));
+      zip.readEntry();
+    });
+  });
 }

@@ -4,30 +4,14 @@
 // a node's results with their progress, cancel, and two nodes zipping at once.
 import fs from 'node:fs';
 import path from 'node:path';
-import yauzl from 'yauzl';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NodeConfig } from '../src/shared/records';
 import { startHarness, type Harness } from './harness';
 import { apiEdge, apiNode, axeViolations, createCanvas, nodeDefinitions, nodeLocator, screenshot, selectCanvas, signUp, waitForEditor } from './canvas-harness';
-import { fit, setTheme, testControl } from './nodes-harness';
+import { fit, setTheme, testControl, zipEntries } from './nodes-harness';
 
 const EMAIL = 'import.downloads@example.com';
 const PICTURE = fs.readFileSync(path.resolve('local-backend/fixtures/sample-poster.png'));
-
-function zipEntries(file: string): Promise<string[]> {
-  return new Promise((resolve, reject) => {
-    yauzl.open(file, { lazyEntries: true }, (err, zip) => {
-      if (err || !zip) return reject(err);
-      const names: string[] = [];
-      zip.on('entry', (entry: yauzl.Entry) => {
-        names.push(entry.fileName);
-        zip.readEntry();
-      });
-      zip.on('end', () => resolve(names));
-      zip.readEntry();
-    });
-  });
-}
 
 describe('import node and downloads', () => {
   let h: Harness;

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createPreventableEvent } from '../src/main/platform/lifecycle';
 import type { DriverPage } from '../src/main/platform/chromium-host';
-import { addFault, backendCall, expectAccessibleDialogs, saveScreenshots, signUpThroughScreens } from './dialog-helpers';
+import { addFault, backendCall, deliverLink, expectAccessibleDialogs, pay, saveScreenshots, signUpThroughScreens } from './dialog-helpers';
 import { startHarness, type Harness } from './harness';
 
 // The settings dialog's four sections in the real application against the
@@ -37,20 +36,6 @@ async function signIn(page: DriverPage, h: Harness) {
   await page.getByLabel('Verification code').fill(await otpFor(h, EMAIL));
   await page.getByRole('button', { name: 'Verify code' }).click();
   await page.getByTestId('dashboard-content').waitFor({ timeout: 20000 });
-}
-
-/** Delivers a deep link as the operating system does on a second launch. */
-function deliverLink(h: Harness, link: string) {
-  h.app.platform.lifecycle.emit('second-instance', createPreventableEvent(), ['kelmor', link], process.cwd());
-}
-
-/** Pays a checkout session on the local payment page; answers its summary and the payment link it shows. */
-async function pay(checkoutUrl: string): Promise<{ summary: string; link: string }> {
-  const page = await (await fetch(checkoutUrl)).text();
-  const summary = /<p id="summary">([^<]*)<\/p>/.exec(page)?.[1] ?? '';
-  const paid = await fetch(`${checkoutUrl}/pay`, { method: 'POST', headers: { accept: 'application/json' } });
-  const link = ((await paid.json()) as { data: { paymentSuccessUrl: string } }).data.paymentSuccessUrl;
-  return { summary, link };
 }
 
 const screenshots = (page: DriverPage, name: string) => saveScreenshots(page, `settings-${name}`);

@@ -1,5 +1,5 @@
 import '@xyflow/react/dist/style.css';
-import { Background, BackgroundVariant, Panel, ReactFlow, SelectionMode, type ProOptions } from '@xyflow/react';
+import { Background, BackgroundVariant, Panel, ReactFlow, SelectionMode, useNodesInitialized, useReactFlow, type ProOptions } from '@xyflow/react';
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type MouseEvent as ReactMouseEvent } from 'react';
 import { CanvasChrome, renameOpenCanvas } from '../chrome/canvas-chrome';
 import { useBatchStore } from '../execution/batch-store';
@@ -95,6 +95,24 @@ function useGestureEndGuard(): void {
       window.removeEventListener('touchend', end, true);
     };
   }, []);
+}
+
+/**
+ * Fits the view again once every node of the opened canvas has been measured. The component's own
+ * fit on first show frames only the nodes measured in its first pass: nodes that finish drawing a
+ * moment later (a prompt, an import) were left out of the view. A culled graph whose far nodes are
+ * never drawn keeps that first fit.
+ */
+function OpeningFit({ fit }: { fit: boolean }) {
+  const measured = useNodesInitialized();
+  const { fitView } = useReactFlow();
+  const done = useRef(!fit);
+  useEffect(() => {
+    if (done.current || !measured) return;
+    done.current = true;
+    void fitView(FIT_VIEW_OPTIONS);
+  }, [measured, fitView]);
+  return null;
 }
 
 /** The view of one open canvas: the graph editor configured for this application. */
@@ -230,6 +248,7 @@ export function CanvasEditor({ canvasId }: CanvasEditorProps) {
         onNodeContextMenu={isGuest ? undefined : menus.handleNodeContextMenu}
         onSelectionContextMenu={isGuest ? undefined : menus.handleSelectionContextMenu}
       >
+        <OpeningFit fit={opening.fit} />
         <Background variant={BackgroundVariant.Dots} color="#65616b" gap={16} size={1} />
         <CanvasChrome
           canvasId={canvasId}

@@ -40,7 +40,11 @@ describe('App views', () => {
   it('shows Loading with "Loading..." until the initial state is pulled, then the sign-in screen', async () => {
     render(<App />);
     expect(screen.getByTestId('loading-view').textContent).toBe('Loading...');
-    expect(await screen.findByText('Get started with Kelmor')).toBeTruthy();
+    // Each view is the page's one main landmark.
+    expect(screen.getAllByRole('main')).toEqual([screen.getByTestId('loading-view')]);
+    const signIn = await screen.findByText('Get started with Kelmor');
+    expect(screen.getAllByRole('main')).toHaveLength(1);
+    expect(screen.getByRole('main').contains(signIn)).toBe(true);
   });
 
   it('shows the loading message of the main process, and "Loading..." for an empty one', async () => {
@@ -56,7 +60,9 @@ describe('App views', () => {
     initialState = { user: { ...user, onboarding_completed: false }, isAuthenticated: true };
     useWorkspaceStore.getState().setCurrentWorkspace(workspace);
     render(<App />);
-    expect(await screen.findByText(/Help us understand you better/)).toBeTruthy();
+    const questions = await screen.findByText(/Help us understand you better/);
+    expect(screen.getAllByRole('main')).toHaveLength(1);
+    expect(screen.getByRole('main').contains(questions)).toBe(true);
     expect(window.hostBridge.workspace.loadWorkspace).not.toHaveBeenCalled();
   });
 

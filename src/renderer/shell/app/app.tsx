@@ -86,10 +86,10 @@ export function App() {
     return (
       <div className="flex h-screen w-screen flex-col overflow-hidden bg-background text-foreground">
         <TitleBar showAuthButtons={false} />
-        <div data-testid="loading-view" className="flex flex-1 flex-col items-center justify-center gap-4">
+        <main data-testid="loading-view" className="flex flex-1 flex-col items-center justify-center gap-4">
           <PulsingBar />
           <p className="text-sm text-muted-foreground">{loadingMessage || 'Loading...'}</p>
-        </div>
+        </main>
       </div>
     );
   }
@@ -98,9 +98,9 @@ export function App() {
     return (
       <div className="flex h-screen w-screen flex-col overflow-hidden bg-background text-foreground">
         <TitleBar showAuthButtons={false} />
-        <div className="flex min-h-0 flex-1">
+        <main className="flex min-h-0 flex-1">
           <AuthContainer />
-        </div>
+        </main>
       </div>
     );
   }
