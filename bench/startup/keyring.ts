@@ -69,7 +69,7 @@ export async function startKeyring(dir: string): Promise<BenchKeyring> {
       await probe.setPassword('ready');
       if ((await probe.getPassword()) === 'ready') break;
     } catch (err) {
-      if (tries >= 50) throw new Error(`the keyring did not answer: ${String(err)}`);
+      if (tries >= 50) throw new Error(`the keyring did not answer: ${String(err)}`, { cause: err });
     }
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
