@@ -24,6 +24,8 @@
 //   npm run bench:startup
 //   npm run bench:startup -- --runs 5       # fewer launches
 //   npm run bench:startup -- --signed-in    # the signed-in launches only
+//   npm run bench:startup -- --timeline     # also one more signed-in launch with the backend
+//                                           # requests it made, in ms from the launch
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -41,6 +43,7 @@ const runsArg = process.argv.indexOf('--runs');
 const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 10;
 const WARMUP = 2;
 const SIGNED_IN_ONLY = process.argv.includes('--signed-in');
+const TIMELINE = process.argv.includes('--timeline');
 const PROJECTS = 50;
 const CANVAS_NODES = 200;
 const CANVAS_TITLE = `Bench ${CANVAS_NODES} nodes`;
@@ -210,6 +213,24 @@ function reportSignedIn(mode: Mode, samples: SignedInSample[]): void {
   }
 }
 
+/** One more signed-in launch, with the backend requests it made on the way (ms from the launch). */
+async function timeline(backendUrl: string, env: NodeJS.ProcessEnv): Promise<void> {
+  await fetch(`${backendUrl}/__test/requests`, { method: 'DELETE' });
+  const { launchedAt, times } = await launch(env);
+  const seen = ((await (await fetch(`${backendUrl}/__test/requests`)).json()) as { data: { method: string; path: string; at: number }[] }).data;
+  const at = (t: number | undefined) => (t === undefined ? '-' : `${(t - launchedAt).toFixed(0)} ms`);
+  console.log(`\ntimeline of one signed-in launch (${env.DBUS_SESSION_BUS_ADDRESS ? 'keyring' : 'no keyring'}):`);
+  const rows: [number, string][] = [
+    [times.windowOpenAt, 'window asked for'],
+    [times.firstPaint, 'first paint'],
+    [times.screenPaint, `${times.cards} project cards drawn`],
+    ...(times.openClick ? ([[times.openClick, 'click on the canvas']] as [number, string][]) : []),
+    ...(times.canvasPaint ? ([[times.canvasPaint, `${times.nodes} nodes drawn`]] as [number, string][]) : []),
+    ...seen.map((r): [number, string] => [r.at, `  ${r.method} ${r.path}`]),
+  ];
+  for (const [t, what] of rows.sort((a, b) => a[0] - b[0])) console.log(`  ${at(t).padStart(8)}  ${what}`);
+}
+
 /** Rounds of launches, alternating which mode goes first; the warm-up rounds are left out. */
 async function rounds<T>(modes: Mode[], run: (mode: Mode) => Promise<T>): Promise<{ samples: Record<Mode, T[]>; firsts: Partial<Record<Mode, T>> }> {
   const samples: Record<Mode, T[]> = { visible: [], headless: [] };
@@ -267,6 +288,7 @@ async function main(): Promise<void> {
     });
     const { samples } = await rounds(modes, (mode) => launchSignedIn(signedInEnv(mode)));
     for (const mode of shown) reportSignedIn(mode, samples[mode]);
+    if (TIMELINE) await timeline(backend.url, signedInEnv(modes[0]));
   } finally {
     await keyring?.stop();
     await xvfb?.stop();

@@ -74,14 +74,15 @@ void (window.__kelmorStartupClick = new Promise((resolve) => {
 }))`;
 
 // Every node drawn: in the document and measured (the editor lays a node out
-// hidden until it knows its size). Should some stay hidden, the count settles
-// below the canvas's: after `SETTLE_MS` without a change the last change counts,
-// with the number drawn then.
+// hidden until it knows its size). Counted once per frame, so that the count
+// itself adds little to the frames it watches. Should some nodes stay hidden,
+// the count settles below the canvas's: after `SETTLE_MS` without a change the
+// last change counts, with the number drawn then.
 const SETTLE_MS = 3000;
 const CANVAS_DRAWN = (total: number): string => String.raw`
 new Promise((resolve) => {
   let best = { nodes: 0, edges: 0, at: 0 };
-  let settle = null;
+  let pending = null;
   const count = () => {
     const editor = document.querySelector('[data-testid="canvas-editor"]');
     if (!editor) return null;
@@ -89,28 +90,21 @@ new Promise((resolve) => {
     for (const node of editor.querySelectorAll('.react-flow__node')) if (node.style.visibility !== 'hidden') drawn++;
     return { nodes: drawn, edges: editor.querySelectorAll('.react-flow__edge').length };
   };
-  const done = (result) => {
-    observer.disconnect();
-    clearTimeout(settle);
-    window.__kelmorStartupClick.then((openClick) => resolve({ ...result, openClick }));
+  const done = (result) => window.__kelmorStartupClick.then((openClick) => resolve({ ...result, openClick }));
+  const tick = () => {
+    const now = performance.timeOrigin + performance.now();
+    // The frame after the one whose callbacks found more nodes has been drawn.
+    if (pending) {
+      best = { ...pending, at: now };
+      pending = null;
+      if (best.nodes >= ${total}) return done(best);
+    }
+    const found = count();
+    if (found && found.nodes > best.nodes) pending = found;
+    else if (best.at > 0 && now - best.at > ${SETTLE_MS}) return done(best);
+    requestAnimationFrame(tick);
   };
-  const check = () => {
-    const now = count();
-    if (!now || now.nodes <= best.nodes) return;
-    const seen = now;
-    best = { ...seen, at: -1 };
-    const mine = best;
-    requestAnimationFrame(() => requestAnimationFrame(() => {
-      mine.at = performance.timeOrigin + performance.now();
-      if (seen.nodes >= ${total} && best === mine) done(mine);
-    }));
-    clearTimeout(settle);
-    const finish = () => (best.at > 0 ? done(best) : (settle = setTimeout(finish, 100)));
-    settle = setTimeout(finish, ${SETTLE_MS});
-  };
-  const observer = new MutationObserver(check);
-  observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] });
-  check();
+  requestAnimationFrame(tick);
 })`;
 
 export async function reportStartupTimes(window: HostWindow, windowOpenAt: number, env: NodeJS.ProcessEnv): Promise<void> {
