@@ -9,28 +9,14 @@ import type { NodeDataProps } from './with-node-data';
 export const promptTooLongMessage = () =>
   `Prompt exceeds maximum length of ${PROMPT_MAX_LENGTH.toLocaleString()} characters`;
 
-// Boxes sized in one commit are sized together, before the frame is drawn: all
-// reset first, then all read in one layout, then all set. One by one, each
-// reading would lay out the whole canvas again (a canvas opening with many
-// prompts would pay one layout per prompt).
-const pendingBoxes = new Map<HTMLTextAreaElement, { min: number; max: number }>();
-
-function sizePendingBoxes(): void {
-  const boxes = [...pendingBoxes];
-  pendingBoxes.clear();
-  for (const [box] of boxes) box.style.height = 'auto';
-  const heights = boxes.map(([box, { min, max }]) => Math.min(max, Math.max(min, box.scrollHeight)));
-  boxes.forEach(([box], i) => (box.style.height = `${heights[i]}px`));
-}
-
 /** Grows a text box with its content between two heights, then lets it scroll. */
 export function useAutoHeight(value: string, min: number, max: number) {
   const ref = useRef<HTMLTextAreaElement>(null);
   useLayoutEffect(() => {
     const box = ref.current;
     if (!box) return;
-    if (pendingBoxes.size === 0) queueMicrotask(sizePendingBoxes);
-    pendingBoxes.set(box, { min, max });
+    box.style.height = 'auto';
+    box.style.height = `${Math.min(max, Math.max(min, box.scrollHeight))}px`;
   }, [value, min, max]);
   return ref;
 }
