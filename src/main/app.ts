@@ -16,7 +16,7 @@ import {
   type DriverPage,
   type RealPlatform,
 } from './platform';
-import type { Dialogs, ExternalOpener, HostWindow } from './platform/types';
+import type { Dialogs, ExternalOpener, HostWindow, SecretStorage } from './platform/types';
 import type { WindowManager } from './window-manager';
 
 /** The folder that holds package.json and dist/ (two levels above this file, in the sources and in dist/main). */
@@ -67,6 +67,8 @@ export interface StartAppOptions {
   logToFile?: boolean;
   /** Opens links; tests record them instead of starting a browser. */
   shell?: ExternalOpener;
+  /** Where sign-in is kept; default the stand-in keyring of the data folder. */
+  secrets?: SecretStorage;
 }
 
 export interface RunningApp extends ComposedApp {
@@ -104,7 +106,7 @@ export async function startApp(options: StartAppOptions): Promise<RunningApp> {
     headless: options.headless ?? true,
     dialogs,
     shell: options.shell,
-    secrets: testKeyring(options.userDataDir),
+    secrets: options.secrets ?? testKeyring(options.userDataDir),
     handleSignals: false,
     // In-process: quitting closes the application, never the test runner.
     exitProcess: () => undefined,

@@ -333,57 +333,14 @@ async function initializeApp(
   await slots.trayService!.initialize();
   // The window opened at start; a failed opening is tried once more here and reported.
   const window = await windowOpening.catch(() => slots.windowManager!.createMainWindow());
-  if (options.env?.KELMOR_BENCH_STARTUP === '1' || process.env.KELMOR_BENCH_STARTUP === '1') {
-    void reportStartupTimes(window, windowOpenAt);
+  const env = options.env ?? process.env;
+  if (env.KELMOR_BENCH_STARTUP === '1' || process.env.KELMOR_BENCH_STARTUP === '1') {
+    void import('./startup-report').then(({ reportStartupTimes }) => reportStartupTimes(window, windowOpenAt, env));
   }
   slots.windowManager!.startPositionMonitoring();
   if (!lifecycle.isPackaged) slots.windowManager!.openDevTools('main');
   analytics.captureEvent('app_launched', { version: lifecycle.getVersion(), platform: lifecycle.platform }, 'anonymous');
   return window;
-}
-
-/**
- * For the start-up benchmark: one line with the process start, the moment the
- * window was asked for and the page's first paint, all as epoch milliseconds.
- */
-async function reportStartupTimes(window: HostWindow, windowOpenAt: number): Promise<void> {
-  const page = (window as unknown as { page?: { evaluate<T>(fn: () => Promise<T>): Promise<T> } }).page;
-  if (!page) return;
-  try {
-    const firstPaint = await page.evaluate(
-      () =>
-        new Promise<number>((resolve) => {
-          const pick = (entries: PerformanceEntryList) => {
-            const paint = entries.find((e) => e.name === 'first-paint' || e.name === 'first-contentful-paint');
-            if (paint) resolve(performance.timeOrigin + paint.startTime);
-            return Boolean(paint);
-          };
-          if (pick(performance.getEntriesByType('paint'))) return;
-          new PerformanceObserver((list) => pick(list.getEntries())).observe({ type: 'paint', buffered: true });
-        }),
-    );
-    // A signed-out launch ends on the sign-in screen: its heading is the first
-    // thing a user can act on, so the moment it is painted is reported too.
-    const signInPaint = await page.evaluate(
-      () =>
-        new Promise<number>((resolve) => {
-          const painted = () => requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now())));
-          const shown = () => (document.body?.innerText ?? '').includes('Get started with Kelmor');
-          if (shown()) return painted();
-          const observer = new MutationObserver(() => {
-            if (!shown()) return;
-            observer.disconnect();
-            painted();
-          });
-          observer.observe(document, { childList: true, subtree: true, characterData: true });
-        }),
-    );
-    process.stdout.write(
-      `KELMOR_STARTUP ${JSON.stringify({ processStart: performance.timeOrigin, windowOpenAt, firstPaint, signInPaint })}\n`,
-    );
-  } catch (err) {
-    log.warn('Could not read the first paint:', err);
-  }
 }
 
 /** Sets the page's Content-Security-Policy on every response it receives; the other headers stay. */
