@@ -106,7 +106,7 @@ async function main(): Promise<void> {
           const s = JSON.parse(body) as Sample;
           samples.push(s);
           console.log(
-            `  [${s.minute.toFixed(1).padStart(5)} min] main RSS ${fmt(s.mainRssMB)} (JS heap ${fmt(s.mainHeapMB)}), page JS heap ${fmt(s.pageHeapMB)}, cycles ${s.cycles}`,
+            `  [${s.minute.toFixed(1).padStart(5)} min] main RSS ${fmt(s.mainRssMB)} (JS heap ${fmt(s.mainHeapMB)}), page JS heap ${fmt(s.pageHeapMB)} (DOM nodes ${s.domNodes}, listeners ${s.listeners}), cycles ${s.cycles}`,
           );
         } else if (tag === 'SOAK_CYCLE') {
           const c = JSON.parse(body) as { cycle: number; ms: number; failed?: string };
@@ -147,6 +147,16 @@ async function main(): Promise<void> {
     const errors = lines.filter((l) => /\[error\]/i.test(l));
     console.log(`\nerror lines in ${path.relative(dir, logFile)}: ${errors.length} (target 0)`);
     for (const l of errors) console.log(`  ${l}`);
+
+    const counts = Object.entries(done.consoleCounts).map(([type, n]) => `${type} ${n}`).join(', ') || 'none';
+    console.log(`page console messages: ${counts}; errors and warnings: ${done.pageProblems.length}`);
+    // One line per kind: addresses differ only by the file they name.
+    const shown = new Map<string, number>();
+    for (const p of done.pageProblems) {
+      const kind = p.replace(/'(https?:\/\/[^/']+)\/[^']*'/g, "'$1/...'");
+      shown.set(kind, (shown.get(kind) ?? 0) + 1);
+    }
+    for (const [p, n] of shown) console.log(`  ${n} x ${p}`);
 
     const comparison = await compareWithBackend(backend.url, done);
     const lost = comparison.filter((c) => c.problems.length > 0);

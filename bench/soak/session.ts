@@ -7,7 +7,9 @@
 // the end what the session did to each canvas ("SOAK_DONE {json}"), for run.ts to read.
 //
 // Environment: SOAK_BACKEND_URL, SOAK_DATA_DIR, SOAK_MINUTES, SOAK_SAMPLE_MINUTES.
+import fs from 'node:fs';
 import path from 'node:path';
+import v8 from 'node:v8';
 import type { CDPSession } from 'playwright-core';
 import { startApp } from '../../src/main/app';
 import type { DriverPage } from '../../src/main/platform/chromium-host';
@@ -20,6 +22,8 @@ export interface Sample {
   mainRssMB: number;
   mainHeapMB: number;
   pageHeapMB: number;
+  domNodes: number;
+  listeners: number;
   cycles: number;
 }
 
@@ -37,6 +41,8 @@ export interface SessionSummary {
   cycles: number;
   runs: number;
   edits: number;
+  pageProblems: string[];
+  consoleCounts: Record<string, number>;
 }
 
 export const SOAK_EMAIL = 'soak.user@example.com';
@@ -65,6 +71,8 @@ const MB = 1024 * 1024;
 async function measure(page: DriverPage, cdp: CDPSession, startedAt: number, cycles: number): Promise<Sample> {
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  // Nodes and listeners left behind by screens that went away show here first.
+  const dom = await cdp.send('Memory.getDOMCounters');
   const gc = (globalThis as { gc?: () => void }).gc;
   gc?.();
   await sleep(200);
@@ -76,8 +84,23 @@ async function measure(page: DriverPage, cdp: CDPSession, startedAt: number, cyc
     mainRssMB: memory.rss / MB,
     mainHeapMB: memory.heapUsed / MB,
     pageHeapMB: usedSize / MB,
+    domNodes: dom.nodes,
+    listeners: dom.jsEventListeners,
     cycles,
   };
+}
+
+/** Heap snapshots of the page and of this process, for finding what grows (SOAK_SNAPSHOTS=folder). */
+async function writeSnapshots(cdp: CDPSession, dir: string, index: number): Promise<void> {
+  fs.mkdirSync(dir, { recursive: true });
+  // This process first: the page's snapshot passes through here as text.
+  v8.writeHeapSnapshot(path.join(dir, `main-${index}.heapsnapshot`));
+  const chunks: string[] = [];
+  const collect = ({ chunk }: { chunk: string }) => void chunks.push(chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', collect);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', collect);
+  fs.writeFileSync(path.join(dir, `page-${index}.heapsnapshot`), chunks.join(''));
 }
 
 const graphNodes = (page: DriverPage) =>
@@ -124,10 +147,20 @@ async function main(): Promise<void> {
   await folderDialog.getByRole('button', { name: 'Create' }).click();
   await folderDialog.waitFor({ state: 'detached' });
 
+  // What the page itself reports as going wrong (its console's errors and warnings, uncaught errors).
+  const pageProblems: string[] = [];
+  const consoleCounts: Record<string, number> = {};
+  page.on('console', (message) => {
+    consoleCounts[message.type()] = (consoleCounts[message.type()] ?? 0) + 1;
+    if (message.type() === 'error' || message.type() === 'warning') pageProblems.push(`${message.type()}: ${message.text().slice(0, 300)}`);
+  });
+  page.on('pageerror', (err) => pageProblems.push(`uncaught: ${String(err).slice(0, 300)}`));
+
   const cdp = await app.context.newCDPSession(page);
   const startedAt = Date.now();
   const endAt = startedAt + minutes * 60000;
   let nextSample = startedAt;
+  let samples = 0;
   let cycles = 0;
   let runs = 0;
   let edits = 0;
@@ -135,6 +168,7 @@ async function main(): Promise<void> {
 
   const sample = async () => {
     const s = await measure(page, cdp, startedAt, cycles);
+    if (env.SOAK_SNAPSHOTS) await writeSnapshots(cdp, env.SOAK_SNAPSHOTS, samples++);
     console.log(`SOAK_SAMPLE ${JSON.stringify(s)}`);
     nextSample += sampleMinutes * 60000;
   };
@@ -268,7 +302,7 @@ async function main(): Promise<void> {
     if (Date.now() >= nextSample && Date.now() < endAt) await sample();
   }
   await sample();
-  const summary: SessionSummary = { email: SOAK_EMAIL, canvases, cycles, runs, edits };
+  const summary: SessionSummary = { email: SOAK_EMAIL, canvases, cycles, runs, edits, pageProblems, consoleCounts };
   console.log(`SOAK_DONE ${JSON.stringify(summary)}`);
   await cdp.detach().catch(() => undefined);
   await app.close();
