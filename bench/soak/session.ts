@@ -151,6 +151,8 @@ async function main(): Promise<void> {
   const pageProblems: string[] = [];
   const consoleCounts: Record<string, number> = {};
   page.on('console', (message) => {
+    // The driver holds a handle per argument until it is let go: this session's own leak otherwise.
+    for (const arg of message.args()) void arg.dispose().catch(() => undefined);
     consoleCounts[message.type()] = (consoleCounts[message.type()] ?? 0) + 1;
     if (message.type() === 'error' || message.type() === 'warning') pageProblems.push(`${message.type()}: ${message.text().slice(0, 300)}`);
   });
