@@ -138,6 +138,22 @@ export function defaultAllowRequest(url: URL): boolean {
   return false;
 }
 
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+
+/**
+ * The requests the host's route must see while `defaultAllowRequest` decides: the application's
+ * own origin (served from the build folder) and every address that rule does not plainly let
+ * through. The rest (any https address, http on a loopback host with no user part) goes straight
+ * to the network, exactly as the route would have sent it: every request the driver routes stays
+ * in its bookkeeping (request, route and response objects) until the page goes, so a working
+ * session's pictures and files would pile up in the main process.
+ */
+export function routedRequests(appOrigin: string): RegExp {
+  const origin = escapeRegExp(new URL(appOrigin).origin);
+  const loopbackHttp = String.raw`http://(?:localhost|\[::1\]|127(?:\.\d{1,3}){3})(?::\d+)?(?:[/?#]|$)`;
+  return new RegExp(String.raw`^(?:${origin}(?:[/?#]|$)|(?!https://|${loopbackHttp}))`);
+}
+
 /** The address without query and fragment. */
 export function stripQueryAndFragment(address: string): string {
   try {
@@ -760,7 +776,9 @@ export class ChromiumHost implements WindowHost, IpcHost, ResponseHeaderHook {
         handleSIGHUP: false,
       });
       try {
-        await context.route('**/*', (route, request) => this.route(route, request));
+        // A rule of the caller's own sees every request; the default one only those it may refuse.
+        const routed = this.options.allowRequest ? '**/*' : routedRequests(this.appOrigin);
+        await context.route(routed, (route, request) => this.route(route, request));
         await context.addInitScript({ content: await this.initScript() });
         // One permission at a time: a browser that does not know one still grants the other.
         for (const permission of ['local-network-access', 'clipboard-write']) {
