@@ -31,7 +31,6 @@ describe('canvas chrome', () => {
     (await page().evaluate(async () => (await window.hostBridge.canvas.getCanvases(100, 0)).data?.data ?? []));
   const zoomText = async () => (await page().getByRole('button', { name: /^Zoom \d+%$/ }).textContent()) ?? '';
 
-  /** Drops a small picture on the canvas at the point, as a file dragged from the desktop. */
   /** A library tile of the import entry dropped on the canvas: an empty import node, one undo entry. */
   async function dropImportTile(at: { x: number; y: number }) {
     const transfer = await page().evaluateHandle(() => {
