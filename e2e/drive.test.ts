@@ -167,6 +167,8 @@ describe('drive', () => {
     await main().getByRole('button', { name: /^Sort by/ }).click();
     await page().getByRole('menuitem', { name: 'Size' }).click();
     await expect.poll(fileTitles).toEqual(['clip.mp4', 'sample.webm', 'lake.png']);
+    // The sort menu closes with an animation; the page is checked once it has gone.
+    await page().getByRole('menu').waitFor({ state: 'detached' });
 
     await main().getByRole('checkbox', { name: 'Select all' }).click();
     await main().getByText('4 selected').waitFor();
