@@ -9,8 +9,9 @@ import { useGraphStore } from '../store/graph-store';
  * of thousands); with most of the graph in view it gains nothing, and panning would mount and
  * unmount the cards crossing the border on every frame. So: off while at least `UNCULL_SHARE` of
  * the graph's box is in view, on below `CULL_SHARE`, and between them as it was (no flapping at
- * the border). Off until the opening view is settled (every node measured and the view fitted to them): decided
- * against the view before that fit, culling would unmount most cards only to mount them again.
+ * the border). Off until the opening view is settled (every node measured, the view fitted to
+ * them): decided against the view before that fit, culling would unmount most cards only to mount
+ * them again.
  */
 export const CULL_SHARE = 0.6;
 export const UNCULL_SHARE = 0.8;
