@@ -98,20 +98,21 @@ function useGestureEndGuard(): void {
 }
 
 /**
- * Fits the view again once every node of the opened canvas has been measured. The component's own
- * fit on first show frames only the nodes measured in its first pass: nodes that finish drawing a
- * moment later (a prompt, an import) were left out of the view. A culled graph whose far nodes are
- * never drawn keeps that first fit.
+ * Fits the view again once every node of the opened canvas has been measured, then reports the
+ * opening view settled. The component's own fit on first show frames only the nodes measured in
+ * its first pass: nodes that finish drawing a moment later (a prompt, an import) were left out of
+ * the view.
  */
-function OpeningFit({ fit }: { fit: boolean }) {
+function OpeningFit({ fit, onSettled }: { fit: boolean; onSettled: () => void }) {
   const measured = useNodesInitialized();
   const { fitView } = useReactFlow();
-  const done = useRef(!fit);
+  const done = useRef(false);
   useEffect(() => {
     if (done.current || !measured) return;
     done.current = true;
-    void fitView(FIT_VIEW_OPTIONS);
-  }, [measured, fitView]);
+    if (!fit) return onSettled();
+    fitView(FIT_VIEW_OPTIONS).then(onSettled, onSettled);
+  }, [measured, fit, fitView, onSettled]);
   return null;
 }
 
@@ -125,7 +126,9 @@ export function CanvasEditor({ canvasId }: CanvasEditorProps) {
   // Decided once, when the canvas is first shown: later nodes never refit the view.
   const [opening] = useState(() => ({ viewport: initialViewport(nodes.length), fit: nodes.length > 1 }));
   const containerRef = useRef<HTMLDivElement>(null);
-  const cullOffscreen = useCullOffscreen();
+  const [openingSettled, setOpeningSettled] = useState(false);
+  const settleOpening = useCallback(() => setOpeningSettled(true), []);
+  const cullOffscreen = useCullOffscreen(openingSettled);
 
   const handlers = useCanvasFlowHandlers();
   const { addNewNode } = useAddNewNode();
@@ -248,7 +251,7 @@ export function CanvasEditor({ canvasId }: CanvasEditorProps) {
         onNodeContextMenu={isGuest ? undefined : menus.handleNodeContextMenu}
         onSelectionContextMenu={isGuest ? undefined : menus.handleSelectionContextMenu}
       >
-        <OpeningFit fit={opening.fit} />
+        <OpeningFit fit={opening.fit} onSettled={settleOpening} />
         <Background variant={BackgroundVariant.Dots} color="#65616b" gap={16} size={1} />
         <CanvasChrome
           canvasId={canvasId}

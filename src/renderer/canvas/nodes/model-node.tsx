@@ -1,5 +1,5 @@
 import * as TooltipPrimitive from '@radix-ui/react-tooltip';
-import { useUpdateNodeInternals, useViewportStore } from '@xyflow/react';
+import { useViewportStore } from '@xyflow/react';
 import { ChevronLeft, ChevronRight, Download, Loader2 } from 'lucide-react';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { captureAnalyticsEvent } from '../../shell/startup/analytics';
@@ -21,6 +21,7 @@ import { getProviderLogo, lookupCredits } from '../pricing/lookups';
 import { matchesHandleKeyPrefix } from '../graph/model';
 import { useWorkflowStore } from '../workflow/workflow-store';
 import { ModelInfoHeader } from './model-info';
+import { useRemeasureHandles } from './use-remeasure-handles';
 import {
   MODEL_RUN_CLICKED_EVENT,
   addInputLabel,
@@ -41,8 +42,11 @@ type Item = Record<string, unknown>;
 
 const stop = (event: { stopPropagation: () => void }) => event.stopPropagation();
 
+// One empty list for every node without results: a fresh one per render would count as a change.
+const NO_RESULTS: Item[] = [];
+
 function resultsOf(data: NodeData): Item[] {
-  return Array.isArray(data.result) ? data.result : [];
+  return Array.isArray(data.result) ? data.result : NO_RESULTS;
 }
 
 /** The chosen item's download: an image, video or audio result, or a 3D result's model file. */
@@ -358,7 +362,6 @@ export interface ModelNodeBodyProps {
 
 export function ModelNodeBody({ id, data, price, chosen, textContentHeight, onChoose, onDownloadCurrent }: ModelNodeBodyProps) {
   const view = useNodeResultsView(id);
-  const updateNodeInternals = useUpdateNodeInternals();
   const processing = useActiveNodeBatches(id).length > 0;
   const results = resultsOf(data);
   const inputs = data.handles?.input;
@@ -366,9 +369,7 @@ export function ModelNodeBody({ id, data, price, chosen, textContentHeight, onCh
   useEffect(() => {
     useMediaPlaybackStore.getState().resetEntry(id);
   }, [id, chosen]);
-  useEffect(() => {
-    updateNodeInternals(id);
-  }, [id, inputs, results, updateNodeInternals]);
+  useRemeasureHandles(id, [inputs, results]);
 
   if (!isValidModel(data.model)) return null;
   const isText = outputKindOf(data) === 'text';

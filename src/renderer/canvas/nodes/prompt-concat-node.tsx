@@ -1,4 +1,3 @@
-import { useUpdateNodeInternals } from '@xyflow/react';
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { cn } from '../../shell/ui/cn';
 import { useFlowView } from '../controller/flow-view';
@@ -8,6 +7,7 @@ import { selectNode, useGraphStore } from '../store/graph-store';
 import { NodeFrame } from './node-frame';
 import { useAutoHeight } from './prompt-node';
 import { PROMPT_MAX_LENGTH, PromptConcatNodeView } from './prompt-views';
+import { useRemeasureHandles } from './use-remeasure-handles';
 import type { NodeDataProps } from './with-node-data';
 
 /**
@@ -34,7 +34,6 @@ export function combinedPrompt(nodeId: string, data: NodeData, nodes: GraphNode[
 export const PromptConcatNode = memo(function PromptConcatNode({ id, data }: NodeDataProps) {
   const flowView = useFlowView();
   const view = useMemo(() => new PromptConcatNodeView(flowView, id), [flowView, id]);
-  const updateNodeInternals = useUpdateNodeInternals();
   const combined = useGraphStore((s) => {
     const own = selectNode(s.nodes, id)?.data;
     return own ? combinedPrompt(id, own, s.nodes, s.edges) : '';
@@ -53,9 +52,7 @@ export const PromptConcatNode = memo(function PromptConcatNode({ id, data }: Nod
     view.setCombinedResult(combined);
   }, [combined, view]);
 
-  useEffect(() => {
-    updateNodeInternals(id);
-  }, [id, inputs, updateNodeInternals]);
+  useRemeasureHandles(id, [inputs]);
 
   return (
     <NodeFrame id={id} data={data} className="prompt-concat">

@@ -1,4 +1,4 @@
-import { useNodesStore, useViewportStore, type ViewportStore } from '@xyflow/react';
+import { useViewportStore, type ViewportStore } from '@xyflow/react';
 import { useRef } from 'react';
 import type { GraphNode, Rect } from '../graph/types';
 import { useGraphStore } from '../store/graph-store';
@@ -9,7 +9,9 @@ import { useGraphStore } from '../store/graph-store';
  * of thousands); with most of the graph in view it gains nothing, and panning would mount and
  * unmount the cards crossing the border on every frame. So: off while at least `UNCULL_SHARE` of
  * the graph's box is in view, on below `CULL_SHARE`, and between them as it was (no flapping at
- * the border). Off until every node has been measured once, so that the first fit sees them all.
+ * the border). Off until the opening view is settled (every node measured, the view fitted to
+ * them): decided against the view before that fit, culling would unmount most cards only to mount
+ * them again.
  */
 export const CULL_SHARE = 0.6;
 export const UNCULL_SHARE = 0.8;
@@ -66,16 +68,16 @@ export function shouldCull(share: number, culling: boolean): boolean {
   return culling;
 }
 
-/** For the editor's `onlyRenderVisibleElements`: re-renders its caller only when the answer changes. */
-export function useCullOffscreen(): boolean {
-  const measured = useRef(false);
+/**
+ * For the editor's `onlyRenderVisibleElements`, once `settled` (the opening view is final):
+ * re-renders its caller only when the answer changes.
+ */
+export function useCullOffscreen(settled: boolean): boolean {
   const culling = useRef(false);
-  const initialized = useNodesStore((s) => s.nodesInitialized);
-  if (initialized) measured.current = true;
   const nodes = useGraphStore((s) => s.nodes);
   const bounds = graphBounds(nodes);
   const large = nodes.length >= CULL_MIN_NODES;
-  const cull = useViewportStore((s) => large && measured.current && shouldCull(shareInView(bounds, s), culling.current));
+  const cull = useViewportStore((s) => large && settled && shouldCull(shareInView(bounds, s), culling.current));
   culling.current = cull;
   return cull;
 }
