@@ -261,6 +261,8 @@ describe('drive', () => {
     await confirm.getByText('Are you sure you want to delete "lake.png"?').waitFor();
     await saveScreenshots(page(), 'drive-delete-confirm');
     await confirm.getByRole('button', { name: 'Cancel' }).click();
+    // The dialog closes with an animation; a press on the pane before it has gone would land on its overlay.
+    await confirm.waitFor({ state: 'detached' });
     await pane().waitFor();
     await pane().getByRole('button', { name: 'Delete' }).click();
     await confirm.getByRole('button', { name: 'Delete' }).click();
