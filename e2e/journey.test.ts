@@ -27,6 +27,22 @@ const STARTING_CREDITS = 500;
 const SHOTS = path.join(ARTIFACTS, 'journey');
 
 /** One picture of the window as it is now, once its transitions have settled (endless ones, such as spinners, go on). */
+/** Waits until what `read` sees is the same on two looks a frame-time apart: the thing stands still. */
+async function standingStill(read: () => Promise<unknown>): Promise<void> {
+  let last = '';
+  await expect
+    .poll(
+      async () => {
+        const now = JSON.stringify(await read());
+        const still = now === last;
+        last = now;
+        return still;
+      },
+      { timeout: 15000, interval: 100 },
+    )
+    .toBe(true);
+}
+
 async function shoot(page: DriverPage, name: string): Promise<void> {
   fs.mkdirSync(SHOTS, { recursive: true });
   await expect
@@ -152,8 +168,12 @@ describe('a user session from first launch to sign-out', () => {
   });
 
   it("wires the prompt's output to the model's prompt input", async () => {
-    const from = centre(await box(page(), '.react-flow__node:has([aria-label="Prompt"]) [data-testid="port-output-prompt"]'));
-    const to = centre(await box(page(), '.react-flow__node:has-text("Flux 2 Pro") [data-testid="port-input-prompt"]'));
+    const fromPort = '.react-flow__node:has([aria-label="Prompt"]) [data-testid="port-output-prompt"]';
+    const toPort = '.react-flow__node:has-text("Flux 2 Pro") [data-testid="port-input-prompt"]';
+    // The user aims once the canvas stands still (the view and the new nodes settle after the drops).
+    await standingStill(() => Promise.all([box(page(), fromPort), box(page(), toPort)]));
+    const from = centre(await box(page(), fromPort));
+    const to = centre(await box(page(), toPort));
     await drag(page(), from, to);
     await page().locator('.react-flow__edge').first().waitFor();
     await expect.poll(() => page().locator('.react-flow__edge').count()).toBe(1);
@@ -366,12 +386,16 @@ describe('a user session from first launch to sign-out', () => {
     await main().getByRole('heading', { name: TITLE }).waitFor();
     await expect.poll(() => page().locator('.react-flow__node').count(), { timeout: 20000 }).toBe(3);
     await expect.poll(() => page().locator('.react-flow__edge').count()).toBe(1);
-    // The canvas opens framed: each node whole in the window.
+    // The canvas opens framed: each node whole in the window, once the opening fit has settled.
     const pane = (await page().locator('.react-flow').boundingBox())!;
-    for (const node of [promptNode(), modelNode(), flowNode('Import')]) {
-      const b = (await node.boundingBox())!;
-      expect(b.x >= pane.x && b.y >= pane.y && b.x + b.width <= pane.x + pane.width && b.y + b.height <= pane.y + pane.height).toBe(true);
-    }
+    const framed = async () => {
+      for (const node of [promptNode(), modelNode(), flowNode('Import')]) {
+        const b = (await node.boundingBox())!;
+        if (!(b.x >= pane.x && b.y >= pane.y && b.x + b.width <= pane.x + pane.width && b.y + b.height <= pane.y + pane.height)) return false;
+      }
+      return true;
+    };
+    await expect.poll(framed, { timeout: 15000 }).toBe(true);
     expect(await promptNode().getByRole('textbox', { name: 'Prompt', exact: true }).inputValue()).toBe('a lighthouse at dawn');
     // Both results are still the node's: the gallery counts them under the pointer.
     await modelNode().getByTestId('results-gallery').hover();

@@ -1,6 +1,6 @@
 import { Panel } from '@xyflow/react';
 import { Coins, Play, Settings } from 'lucide-react';
-import { useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useReducer, useRef, useState, type CSSProperties } from 'react';
 import { Accordion, AccordionContent, AccordionItem, AccordionTrigger } from '../kits';
 import { isModelNode } from '../graph/model';
 import type { GraphNode, NodeData } from '../graph/types';
@@ -159,19 +159,25 @@ export function useSelectedNodes(): GraphNode[] {
  */
 export function useSettingsPanelNodes(selected: GraphNode[]): GraphNode[] {
   const nodes = useGraphStore((s) => s.nodes);
-  const [heldIds, setHeldIds] = useState<string[] | null>(null);
+  // A ref, not state: the press itself must not re-render the editor (a connection drag starts on it).
+  const heldIds = useRef<string[] | null>(null);
   const shownIds = useRef<string[]>([]);
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
     let release: ReturnType<typeof setTimeout> | undefined;
     const onDown = (event: PointerEvent) => {
       if (event.button !== 0 || !(event.target instanceof Element) || !event.target.closest('.react-flow__node')) return;
       clearTimeout(release);
-      setHeldIds(shownIds.current);
+      heldIds.current = shownIds.current;
     };
     // After the whole press (pointerup, mouseup, click), so the click is hit-tested on the canvas.
     const onUp = () => {
+      if (heldIds.current === null) return;
       clearTimeout(release);
-      release = setTimeout(() => setHeldIds(null), 0);
+      release = setTimeout(() => {
+        heldIds.current = null;
+        rerender();
+      }, 0);
     };
     window.addEventListener('pointerdown', onDown, true);
     window.addEventListener('pointerup', onUp, true);
@@ -183,13 +189,12 @@ export function useSettingsPanelNodes(selected: GraphNode[]): GraphNode[] {
       window.removeEventListener('pointercancel', onUp, true);
     };
   }, []);
-  const shown = useMemo(() => {
-    if (heldIds === null) return selected;
+  const held = heldIds.current;
+  let shown = selected;
+  if (held !== null) {
     const byId = new Map(nodes.map((node) => [node.id, node]));
-    return heldIds.flatMap((id) => byId.get(id) ?? []);
-  }, [heldIds, nodes, selected]);
-  useEffect(() => {
-    shownIds.current = shown.map((node) => node.id);
-  }, [shown]);
+    shown = held.flatMap((id) => byId.get(id) ?? []);
+  }
+  shownIds.current = shown.map((node) => node.id);
   return shown;
 }
