@@ -29,7 +29,8 @@ const deleteButton = () => screen.getByRole<HTMLButtonElement>('button', { name:
 
 async function openConfirmation() {
   await userEvent.click(screen.getByRole('button', { name: 'Delete account' }));
-  return screen.getByRole('dialog', { name: 'Delete Account' });
+  // The confirmation opens a frame after the section mounts: wait for it as a user would.
+  return screen.findByRole('dialog', { name: 'Delete Account' });
 }
 
 describe('AccountSettings', () => {
