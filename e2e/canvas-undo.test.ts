@@ -131,6 +131,20 @@ describe('canvas undo', () => {
     await expect.poll(() => storedSummary(id), { timeout: 10000 }).toEqual({ groups: 1, nodes: 3, children: 2, edges: 1 });
     await settled(page());
     await screenshot(page(), 'canvas-undo-group-redone.png');
+
+    // Ungrouping from the group's menu is one entry too: Ctrl+Z brings the group back around both.
+    const groupId = (await graph()).nodes.find((n) => n.type === 'custom_group').id;
+    const frame = (await nodeLocator(page(), groupId).boundingBox())!;
+    await page().mouse.click(frame.x + 20, frame.y + frame.height - 20, { button: 'right' });
+    await page().getByRole('menu', { name: 'Group menu' }).getByRole('menuitem', { name: 'Ungroup' }).click();
+    await expect.poll(summary).toEqual({ groups: 0, nodes: 2, children: 0, edges: 1 });
+    expect(await drawnPosition(page(), promptId)).toEqual(placed.prompt);
+    await press('Control+z');
+    await expect.poll(summary).toEqual({ groups: 1, nodes: 3, children: 2, edges: 1 });
+    expect(await drawnPosition(page(), promptId)).toEqual(placed.prompt);
+    await expect.poll(() => storedSummary(id), { timeout: 10000 }).toEqual({ groups: 1, nodes: 3, children: 2, edges: 1 });
+    await press('Control+Shift+z');
+    await expect.poll(summary).toEqual({ groups: 0, nodes: 2, children: 0, edges: 1 });
   });
 
   it('one Ctrl+Z takes back one prompt edit feeding a concatenation node; box, output and the model agree, also after redo', async () => {
