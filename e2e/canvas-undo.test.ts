@@ -167,7 +167,10 @@ describe('canvas undo', () => {
       };
     };
     const everywhere = (text: string) => ({ prompt: text, combined: text, output: text, model: text });
-    const storedOutput = async () => (await storedCanvas(page(), id)).nodes.find((n) => n.id === 'c')?.data?.output?.prompt?.[0]?.value;
+    const storedOutput = async () => {
+      const stored = (await storedCanvas(page(), id)).nodes.find((n) => n.id === 'c');
+      return (stored?.data?.output?.prompt as { value: string }[] | undefined)?.[0]?.value;
+    };
 
     await promptBox.fill('A lake');
     await clickPane(page());
