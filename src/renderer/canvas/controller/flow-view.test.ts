@@ -261,12 +261,12 @@ describe('node edits', () => {
     expect(() => view.moveNodesBy(['zzz'], { x: 1, y: 1 })).toThrow('Node zzz not found');
   });
 
-  it('ungrouping makes the children absolute and removes the group without an entry', () => {
+  it('ungrouping makes the children absolute and removes the group in one entry', () => {
     load([node('g', { type: 'custom_group', at: [100, 100] }), node('c', { parentId: 'g', at: [10, 10], extent: 'parent' })]);
     view.ungroupNodes('g');
     expect(store().nodes).toHaveLength(1);
     expect(store().nodes[0]).toMatchObject({ id: 'c', position: { x: 110, y: 110 } });
     expect(store().nodes[0].parentId).toBeUndefined();
-    expect(view.hasUndo()).toBe(false);
+    expect(graphHistory.undoStack).toHaveLength(1);
   });
 });

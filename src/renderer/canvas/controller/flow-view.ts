@@ -7,7 +7,7 @@ import { GroupNodeView } from '../groups/group-node-view';
 import { GroupsManagerView } from '../groups/groups-manager';
 import { ChangeSet } from '../history/change-set';
 import { NodeResultsView } from '../results/node-results-view';
-import { selectIsNodeLocked, useGraphStore, type GraphStore, type NodePositionUpdate } from '../store/graph-store';
+import { asOneStep, selectIsNodeLocked, useGraphStore, type GraphStore, type NodePositionUpdate } from '../store/graph-store';
 import { getNodeIndex } from '../store/node-index';
 import { useWorkflowStore, type WorkflowStore } from '../workflow/workflow-store';
 import { graphQueries, normalizeHandleKey, type GraphQueries } from './graph-queries';
@@ -330,7 +330,8 @@ export class FlowView {
         list.push(node);
       }
     }
-    this.store.setNodes(list);
+    // One undo entry: undo brings the group back with its children inside, redo ungroups again.
+    asOneStep(() => this.store.setNodes(list));
   }
 
   undo(): void {
@@ -441,8 +442,11 @@ export class FlowView {
     return this.queries.resolveSourceTypeForValidation(nodeId, handle);
   }
 
-  /** Refreshes the inputs of the nodes from their incoming edges; each changed input is one undo entry. */
-  updateNodeInputs(nodeIds: readonly string[], propagate = false): void {
+  /**
+   * Refreshes the inputs of the nodes from their incoming edges; each changed input is one undo entry
+   * unless `record` is false (values derived from another write that has its own entry).
+   */
+  updateNodeInputs(nodeIds: readonly string[], propagate = false, record = true): void {
     const seen = new Set<string>();
     for (const nodeId of nodeIds) {
       if (seen.has(nodeId)) continue;
@@ -462,24 +466,28 @@ export class FlowView {
           }
           value = unwrapTextResult(value);
           if (!equal(value, current[key])) {
-            this.store.updateNodeData(nodeId, (data) => ({ inputs: { ...(data.inputs ?? {}), [key]: value } }));
+            this.store.updateNodeData(nodeId, (data) => ({ inputs: { ...(data.inputs ?? {}), [key]: value } }), record);
           }
         } else if (current[key] !== undefined) {
-          this.store.updateNodeData(nodeId, (data) => {
-            const { [key]: _removed, ...rest } = data.inputs ?? {};
-            return { inputs: rest };
-          });
+          this.store.updateNodeData(
+            nodeId,
+            (data) => {
+              const { [key]: _removed, ...rest } = data.inputs ?? {};
+              return { inputs: rest };
+            },
+            record,
+          );
         }
       }
-      if (propagate) this.updateNodeOutputs(nodeId);
+      if (propagate) this.updateNodeOutputs(nodeId, record);
     }
   }
 
-  /** Passes each output on, one step, to the inputs it feeds. */
-  updateNodeOutputs(nodeId: string): void {
+  /** Passes each output on, one step, to the inputs it feeds (recorded unless `record` is false). */
+  updateNodeOutputs(nodeId: string, record = true): void {
     const node = this.getNode(nodeId);
     for (const key of Object.keys(node.data?.handles?.output ?? {})) {
-      for (const edge of this.queries.findOutgoingEdges(nodeId, key)) this.updateNodeInputs([edge.target], false);
+      for (const edge of this.queries.findOutgoingEdges(nodeId, key)) this.updateNodeInputs([edge.target], false, record);
     }
   }
 

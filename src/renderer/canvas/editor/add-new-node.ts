@@ -3,7 +3,7 @@ import { useCallback } from 'react';
 import { captureAnalyticsEvent } from '../../shell/startup/analytics';
 import { FlowView, type PendingConnection } from '../controller/flow-view';
 import type { GraphNode, NodeData, XYPosition } from '../graph/types';
-import { asOneStep } from './node-edits';
+import { asOneStep } from '../store/graph-store';
 import { useWorkflowStore, type EditorContainerRect } from '../workflow/workflow-store';
 
 /** What to place: a catalogue definition, with data the placement brings along. */

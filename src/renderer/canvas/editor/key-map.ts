@@ -58,6 +58,8 @@ export function useCanvasKeyMap(options: CanvasKeyMapOptions): void {
       if (command && !event.altKey) {
         if (lower === 'z' && !isGuest) act = event.shiftKey ? () => flow.redo() : () => flow.undo();
         else if (lower === 'd' && !event.shiftKey && !isGuest) act = () => duplicateNodes(flow.selectedNodes);
+        // The selection menu's "Group", on the key it shows.
+        else if (lower === 'g' && !event.shiftKey && !isGuest) act = () => flow.createGroupFromSelectedNodes(flow.selectedNodes);
         else if (key === '=' || key === '+' || event.code === 'Equal') act = () => void zoomIn();
         else if (key === '-' || event.code === 'Minus') act = () => void zoomOut();
         else if (key === '0' || event.code === 'Digit0') act = () => void zoomTo(1);

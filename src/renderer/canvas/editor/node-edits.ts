@@ -2,7 +2,7 @@
 // the deleted nodes, duplication and moving. Locked nodes are left as they are.
 import { FlowView } from '../controller/flow-view';
 import type { GraphEdge, XYPosition } from '../graph/types';
-import { selectIsNodeLocked, useGraphStore } from '../store/graph-store';
+import { asOneStep, selectIsNodeLocked, useGraphStore } from '../store/graph-store';
 import { getNodeIndex } from '../store/node-index';
 
 const flow = new FlowView();
@@ -19,18 +19,6 @@ export function selectedUnlockedNodeIds(): string[] {
 function unlocked(nodeIds: readonly string[]): string[] {
   const nodes = graph().nodes;
   return nodeIds.filter((id) => !selectIsNodeLocked(nodes, id));
-}
-
-/** One undo entry for the whole edit (inside an open gesture: part of that gesture's entry). */
-export function asOneStep(edit: () => void): void {
-  const store = graph();
-  const open = store.isGestureOpen();
-  if (!open) store.startGesture();
-  try {
-    edit();
-  } finally {
-    if (!open) store.finishGesture();
-  }
 }
 
 /** The selected nodes (locked ones stay), else the selected edges. */

@@ -1,7 +1,7 @@
 import { nodeBox, paddedNodesBounds } from '../graph/model';
 import { DEFAULT_GROUP_DATA, GROUP_DRAG_HANDLE_SELECTOR, GROUP_PADDING, NodeType, type GraphNode, type Rect, type XYPosition } from '../graph/types';
 import { ChangeSet } from '../history/change-set';
-import { orderParentsFirst, useGraphStore, type NodePositionUpdate } from '../store/graph-store';
+import { asOneStep, orderParentsFirst, useGraphStore, type NodePositionUpdate } from '../store/graph-store';
 import { getNodeIndex } from '../store/node-index';
 
 const PADDING = GROUP_PADDING;
@@ -57,9 +57,7 @@ export class GroupsManagerView {
     const ids = nodeIds ?? this.nodes.filter((n) => n.selected).map((n) => n.id);
     const nodes = ids.map((id) => this.find(id)).filter((n): n is GraphNode => !!n);
     if (nodes.length === 0 || nodes.some(isGroup)) return ChangeSet.empty();
-    const bounds = this.calculateMultiNodeBoundsWithPadding(nodes);
-    const group = this.createGroupNodeStructure(bounds);
-    this.addGroupAndChildrenAtomically(group, nodes, bounds);
+    this.makeGroup(nodes);
     return ChangeSet.empty();
   }
 
@@ -67,11 +65,19 @@ export class GroupsManagerView {
     if (nodeIds.length === 0) return ChangeSet.empty();
     const nodes = nodeIds.map((id) => this.find(id)).filter((n): n is GraphNode => !!n);
     if (nodes.length === 0) return ChangeSet.empty();
+    this.makeGroup(nodes, name);
+    return ChangeSet.empty();
+  }
+
+  /**
+   * Frames the nodes with a new group, as one undo entry: undo removes the group and gives the
+   * children back their absolute places without a parent; redo makes it again.
+   */
+  private makeGroup(nodes: readonly GraphNode[], name?: string): void {
     const bounds = this.calculateMultiNodeBoundsWithPadding(nodes);
     const group = this.createGroupNodeStructure(bounds);
-    group.data = { ...group.data, name };
-    this.addGroupAndChildrenAtomically(group, nodes, bounds);
-    return ChangeSet.empty();
+    if (name !== undefined) group.data = { ...group.data, name };
+    asOneStep(() => this.addGroupAndChildrenAtomically(group, nodes, bounds));
   }
 
   attachNodesToGroup(nodes: readonly GraphNode[], groupId: string): ChangeSet {

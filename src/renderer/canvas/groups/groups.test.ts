@@ -3,7 +3,7 @@ import { FlowView } from '../controller/flow-view';
 import type { GraphNode } from '../graph/types';
 import { graphHistory } from '../history/change-set';
 import { useGraphStore } from '../store/graph-store';
-import { load, node, nodesById } from '../test-helpers';
+import { edge, load, node, nodesById } from '../test-helpers';
 import { GroupNodeView } from './group-node-view';
 
 const view = new FlowView();
@@ -17,7 +17,7 @@ function group(id: string, x: number, y: number, width: number, height: number):
 beforeEach(() => load([]));
 
 describe('making a group', () => {
-  it('frames the nodes with 40 on every side, children relative to it, no undo entry', () => {
+  it('frames the nodes with 40 on every side, children relative to it, in one undo entry', () => {
     load([node('a', { at: [0, 0], size: [200, 100] }), node('b', { at: [300, 100], size: [200, 100] })]);
     manager.createGroupFromSelectedNodes(['a', 'b']);
     const nodes = store().nodes;
@@ -27,7 +27,7 @@ describe('making a group', () => {
     expect(nodesById().a).toMatchObject({ position: { x: 40, y: 40 }, parentId: g.id, zIndex: 10, data: { metadata: { parentId: g.id } } });
     expect(nodesById().b.position).toEqual({ x: 340, y: 140 });
     expect(nodes.map((n) => n.id)).toEqual([g.id, 'a', 'b']);
-    expect(graphHistory.undoStack).toHaveLength(0);
+    expect(graphHistory.undoStack).toHaveLength(1);
   });
 
   it('does nothing for a selection holding a group, or an empty one', () => {
@@ -35,6 +35,65 @@ describe('making a group', () => {
     manager.createGroupFromSelectedNodes(['g', 'a']);
     manager.createGroupFromSelectedNodes([]);
     expect(store().nodes).toHaveLength(2);
+  });
+});
+
+describe('undo and redo of making and ending a group', () => {
+  /** What the user sees of the graph: each node's place and parent, and the connections. */
+  const shape = () => ({
+    nodes: store()
+      .nodes.map((n) => ({ id: n.type === 'custom_group' ? 'group' : n.id, position: n.position, parentId: n.parentId && 'group', metadataParent: n.data.metadata?.parentId ? 'group' : null }))
+      .sort((a, b) => a.id.localeCompare(b.id)),
+    edges: store().edges.map((e) => e.id),
+  });
+  const loose = () => {
+    // Two nodes placed one after the other and wired: three entries before the grouping.
+    load([node('a', { at: [0, 0], size: [200, 100] })]);
+    store().addNode(node('b', { at: [300, 100], size: [200, 100] }));
+    store().addEdges([edge('e', 'a', 'out', 'b', 'in')]);
+    store().updateNodeData('a', { name: 'renamed' });
+  };
+  const grouped = () => {
+    load(
+      [group('g', -40, -40, 580, 280), node('a', { parentId: 'g', at: [40, 40], size: [200, 100], data: { metadata: { parentId: 'g' } } }), node('b', { parentId: 'g', at: [340, 140], size: [200, 100], data: { metadata: { parentId: 'g' } } })],
+      [edge('e', 'a', 'out', 'b', 'in')],
+    );
+  };
+
+  it.each([
+    ['making a group from the selection', loose, () => manager.createGroupFromSelectedNodes(['a', 'b'])],
+    ['making a named group from nodes', loose, () => manager.createGroupFromNodes(['a', 'b'], 'Pair')],
+    ['ungrouping', grouped, () => new GroupNodeView(view, 'g').ungroup()],
+  ])('%s is one entry: undo takes back only it, redo does it again', (_name, setup, operation) => {
+    setup();
+    const entries = graphHistory.undoStack.length;
+    const before = shape();
+    operation();
+    const after = shape();
+    expect(after).not.toEqual(before);
+    expect(graphHistory.undoStack).toHaveLength(entries + 1);
+    store().undo();
+    expect(shape()).toEqual(before);
+    expect(graphHistory.undoStack).toHaveLength(entries);
+    expect(nodesById().a.data.name).toBe(setup === loose ? 'renamed' : 'a');
+    store().redo();
+    expect(shape()).toEqual(after);
+    store().undo();
+    expect(shape()).toEqual(before);
+  });
+
+  it('the group made again by redo is the one undo removed, framing its children', () => {
+    loose();
+    manager.createGroupFromSelectedNodes(['a', 'b']);
+    const made = store().nodes.find((n) => n.type === 'custom_group') as GraphNode;
+    store().undo();
+    expect(store().nodes.some((n) => n.type === 'custom_group')).toBe(false);
+    expect(nodesById().a).toMatchObject({ position: { x: 0, y: 0 } });
+    expect(nodesById().a.parentId).toBeUndefined();
+    store().redo();
+    expect(store().nodes.map((n) => n.id)).toEqual([made.id, 'a', 'b']);
+    expect(nodesById()[made.id]).toMatchObject({ position: made.position, width: 580, height: 280 });
+    expect(nodesById().b).toMatchObject({ parentId: made.id, position: { x: 340, y: 140 } });
   });
 });
 

@@ -17,7 +17,7 @@ export { ModelNode, ModelNodeBody, ModelNodeFooter, ModelResultsGallery, RunButt
 export { ModelInfoHeader, ModelInfoCard, withTermsDisclaimer } from './model-info';
 export { MULTI_INPUT_MODELS, DATA_TYPE_COLORS, MODEL_RUN_CLICKED_EVENT, type MultiInputConfig } from './model-node-config';
 export { PromptNode } from './prompt-node';
-export { PromptConcatNode, combinedPrompt } from './prompt-concat-node';
-export { PromptNodeView, PromptConcatNodeView, PROMPT_MAX_LENGTH } from './prompt-views';
+export { PromptConcatNode } from './prompt-concat-node';
+export { PromptNodeView, PromptConcatNodeView, PROMPT_MAX_LENGTH, combinedPrompt } from './prompt-views';
 export { ImportNode, ImportFilesBody } from './import-node';
 export { ImportNodeView } from './import-node-view';

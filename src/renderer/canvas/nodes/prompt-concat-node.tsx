@@ -1,35 +1,13 @@
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import { cn } from '../../shell/ui/cn';
 import { useFlowView } from '../controller/flow-view';
-import { lastTextResult, makeHandleId } from '../graph/model';
-import type { GraphEdge, GraphNode, NodeData } from '../graph/types';
+import { lastTextResult } from '../graph/model';
 import { selectNode, useGraphStore } from '../store/graph-store';
 import { NodeFrame } from './node-frame';
 import { useAutoHeight } from './prompt-node';
-import { PROMPT_MAX_LENGTH, PromptConcatNodeView } from './prompt-views';
+import { PROMPT_MAX_LENGTH, PromptConcatNodeView, combinedPrompt } from './prompt-views';
 import { useRemeasureHandles } from './use-remeasure-handles';
 import type { NodeDataProps } from './with-node-data';
-
-/**
- * The joined texts of the nodes connected to the text inputs (in port order, empty ones dropped,
- * separated by a blank line), then the additional prompt after a blank line.
- */
-export function combinedPrompt(nodeId: string, data: NodeData, nodes: GraphNode[], edges: GraphEdge[]): string {
-  const defs = data.handles?.input ?? {};
-  const keys = Object.keys(defs).sort((a, b) => (Number(defs[a]?.order) || 0) - (Number(defs[b]?.order) || 0));
-  const texts: string[] = [];
-  for (const key of keys) {
-    const full = makeHandleId(nodeId, 'input', key);
-    const edge = edges.find((e) => e.target === nodeId && (e.targetHandle === full || e.targetHandle === key));
-    if (!edge) continue;
-    const text = lastTextResult(selectNode(nodes, edge.source)?.data);
-    if (text) texts.push(text);
-  }
-  const joined = texts.join('\n\n').trim();
-  const additional = (typeof data.additionalPrompt === 'string' ? data.additionalPrompt : '').trim();
-  if (joined && additional) return `${joined}\n\n${additional}`;
-  return joined || additional;
-}
 
 export const PromptConcatNode = memo(function PromptConcatNode({ id, data }: NodeDataProps) {
   const flowView = useFlowView();
@@ -38,8 +16,10 @@ export const PromptConcatNode = memo(function PromptConcatNode({ id, data }: Nod
     const own = selectNode(s.nodes, id)?.data;
     return own ? combinedPrompt(id, own, s.nodes, s.edges) : '';
   });
-  // What the node already holds counts as stored: drawing it again writes nothing (no undo entry, no save).
-  const lastStored = useRef<string>(lastTextResult(data));
+  // Compared with what the node holds, not with what it last wrote: an undo or a redo that puts back
+  // an older stored text, or a change of the sources, brings the stored text in line again. Drawing
+  // it again with its text unchanged writes nothing (no undo entry, no save).
+  const stored = lastTextResult(data);
   const [focused, setFocused] = useState(false);
   const additional = typeof data.additionalPrompt === 'string' ? data.additionalPrompt : '';
   const combinedRef = useAutoHeight(combined, 100, 500);
@@ -47,10 +27,10 @@ export const PromptConcatNode = memo(function PromptConcatNode({ id, data }: Nod
   const inputs = data.handles?.input;
 
   useEffect(() => {
-    if (combined === lastStored.current) return;
-    lastStored.current = combined;
-    view.setCombinedResult(combined);
-  }, [combined, view]);
+    if (combined !== stored) view.setCombinedResult(combined);
+    // In line already: the inputs it feeds may still hold what an undo left there.
+    else view.passOn();
+  }, [combined, stored, view]);
 
   useRemeasureHandles(id, [inputs]);
 

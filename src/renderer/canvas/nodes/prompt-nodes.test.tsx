@@ -59,10 +59,11 @@ describe('prompt node', () => {
     renderFlow(nodeTypes);
     fireEvent.change(box('p', 'Prompt'), { target: { value: 'second' } });
     expect(nodesById().m.data.inputs?.prompt).toBe('second');
-    // The connected input's change is an undo entry of its own, after the prompt's.
-    act(() => useGraphStore.getState().undo());
+    // The text and the input it feeds are one entry.
     act(() => useGraphStore.getState().undo());
     expect(box('p', 'Prompt')).toHaveProperty('value', 'first');
+    // The input is as it was before the edit (never fed).
+    expect(nodesById().m.data.inputs?.prompt).toBeUndefined();
   });
 });
 
@@ -81,6 +82,73 @@ describe('prompt concatenation node', () => {
     renderFlow(nodeTypes);
     expect((nodesById().c.data.result?.[0] as { value: string }).value).toBe('A\n\nB\n\nC');
     expect(box('c', 'Combined prompt')).toHaveProperty('value', 'A\n\nB\n\nC');
+  });
+
+  describe('one edit is one undo entry, and the stored combined prompt always matches the box', () => {
+    // prompt p -> concatenation c -> model m, and c -> a second concatenation c2.
+    const wired = () => {
+      load(
+        [
+          prompt('p', 'old'),
+          concat('c', { ...text('old'), inputs: { prompt_1: 'old' } }),
+          { ...concat('c2', text('old')), position: { x: 1200, y: 0 } },
+          node('m', { inputs: { prompt: port('text') }, data: { inputs: { prompt: 'old' } }, size: [460, 200], at: [1200, 600] }),
+        ],
+        [edge('e1', 'p', 'prompt', 'c', 'prompt_1'), edge('e2', 'c', 'prompt', 'm', 'prompt'), edge('e3', 'c', 'prompt', 'c2', 'prompt_1')],
+      );
+      renderFlow(nodeTypes);
+    };
+    const stored = (id: string) => (nodesById()[id].data.result?.[0] as { value: string } | undefined)?.value;
+    /** Every place the text shows: the boxes, the stored outputs and the inputs they feed. */
+    const everywhere = () => ({
+      box: (box('c', 'Combined prompt') as HTMLTextAreaElement).value,
+      c: stored('c'),
+      cOutput: (nodesById().c.data.output?.prompt as { value: string }[])[0].value,
+      m: nodesById().m.data.inputs?.prompt,
+      c2: stored('c2'),
+      c2Box: (box('c2', 'Combined prompt') as HTMLTextAreaElement).value,
+    });
+    const same = (value: string) => ({ box: value, c: value, cOutput: value, m: value, c2: value, c2Box: value });
+
+    it.each([
+      ['typing in the prompt', () => fireEvent.change(box('p', 'Prompt'), { target: { value: 'new' } }), 'new'],
+      ['typing the additional prompt', () => fireEvent.change(box('c', 'Additional prompt'), { target: { value: 'more' } }), 'old\n\nmore'],
+    ])('%s', (_name, edit, changed) => {
+      wired();
+      expect(everywhere()).toEqual(same('old'));
+      edit();
+      expect(everywhere()).toEqual(same(changed));
+      expect(useGraphStore.getState().hasUndo()).toBe(true);
+      act(() => useGraphStore.getState().undo());
+      expect(everywhere()).toEqual(same('old'));
+      expect(useGraphStore.getState().hasUndo()).toBe(false);
+      expect(useGraphStore.getState().hasRedo()).toBe(true);
+      act(() => useGraphStore.getState().redo());
+      expect(everywhere()).toEqual(same(changed));
+      expect(useGraphStore.getState().hasRedo()).toBe(false);
+      act(() => useGraphStore.getState().undo());
+      expect(everywhere()).toEqual(same('old'));
+      expect(useGraphStore.getState().hasRedo()).toBe(true);
+    });
+
+    it('a derived text put back by undo without the edit that fed it is brought in line again, unrecorded', () => {
+      wired();
+      // A new connection into c is recorded; the combined prompt it changes is not.
+      act(() => {
+        useGraphStore.getState().addNode(prompt('q', 'extra', [0, 400]));
+        new FlowView().connectEdge('q', 'c', 'q-output-prompt', 'c-input-prompt_2');
+      });
+      expect(everywhere()).toEqual(same('old\n\nextra'));
+      // Undo of the input value entry puts back c as it was before, stored text included.
+      act(() => useGraphStore.getState().undo());
+      expect(everywhere()).toEqual(same('old\n\nextra'));
+      act(() => useGraphStore.getState().undo());
+      expect(everywhere()).toEqual(same('old'));
+      act(() => useGraphStore.getState().redo());
+      act(() => useGraphStore.getState().redo());
+      expect(everywhere()).toEqual(same('old\n\nextra'));
+      expect(useGraphStore.getState().hasRedo()).toBe(false);
+    });
   });
 
   it('drawn again with its stored text unchanged, it writes nothing: no undo entry and no save', () => {

@@ -310,6 +310,21 @@ export const useGraphStore = create<GraphStore>()(
   ),
 );
 
+/**
+ * Runs the edit as one undo entry, whatever store actions it calls (inside an open gesture: part of
+ * that gesture's entry).
+ */
+export function asOneStep<T>(edit: () => T): T {
+  const store = useGraphStore.getState();
+  const open = store.isGestureOpen();
+  if (!open) store.startGesture();
+  try {
+    return edit();
+  } finally {
+    if (!open) useGraphStore.getState().finishGesture();
+  }
+}
+
 /** The edge list. */
 export function useGraphEdges(): GraphEdge[] {
   return useGraphStore((s) => s.edges);
