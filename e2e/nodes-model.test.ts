@@ -118,6 +118,7 @@ describe('model and prompt nodes', () => {
     await node.getByRole('button', { name: 'Run' }).waitFor();
     const graph = await page().evaluate(() => window.__canvasTest!.state('Graph Store'));
     expect(graph.nodes.find((g: any) => g.id === 'away').data.result.map((r: any) => r.batchId)).toEqual([batchId]);
+    await fit(page());
     const toggle = page().getByRole('button', { name: /^Tasks/ }).filter({ visible: true }).first();
     expect(await toggle.innerText()).not.toMatch(/Running/);
     await toggle.click();
