@@ -79,6 +79,41 @@ describe('import node and downloads', () => {
     await setTheme(page(), 'dark');
   });
 
+  it('a picture uploaded into an import node holds no local preview address once its upload ends, or once its node is gone', async () => {
+    const IMPORT = 'wkKkBSd0yrZGwbStnU6rClone';
+    await open('Previews released', [apiNode(defs, IMPORT, 'done', 0, 0), apiNode(defs, IMPORT, 'gone', 700, 0)]);
+    // Every local address the page makes and has not yet released.
+    await page().evaluate(() => {
+      const live = new Set<string>();
+      const make = URL.createObjectURL.bind(URL);
+      const release = URL.revokeObjectURL.bind(URL);
+      URL.createObjectURL = (object) => {
+        const address = make(object);
+        live.add(address);
+        return address;
+      };
+      URL.revokeObjectURL = (address) => {
+        live.delete(address);
+        release(address);
+      };
+      (window as any).__liveAddresses = live;
+    });
+    const live = () => page().evaluate(() => (window as any).__liveAddresses.size as number);
+
+    await dropFiles('done', [{ name: 'kept.png', type: 'image/png', bytes: [...PICTURE] }]);
+    const preview = nodeLocator(page(), 'done').getByTestId('asset-image');
+    await expect.poll(() => preview.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), { timeout: 15000 }).toBe(320);
+    await expect.poll(live).toBe(0);
+
+    await testControl(h, '/__test/faults', { method: 'POST', route: '/api/drive/upload', delayMs: 5000, times: 1 });
+    await dropFiles('gone', [{ name: 'dropped-away.png', type: 'image/png', bytes: [...PICTURE] }]);
+    await expect.poll(live).toBe(1);
+    await nodeLocator(page(), 'gone').click({ position: { x: 24, y: 12 } });
+    await page().keyboard.press('Delete');
+    await nodeLocator(page(), 'gone').waitFor({ state: 'detached' });
+    expect(await live()).toBe(0);
+  });
+
   it('a picture dropped on the empty canvas: undo takes back its upload, then the node; redo brings both back, uploaded once', async () => {
     await open('Canvas drop', []);
     const tool = (name: string) => page().getByRole('toolbar', { name: 'Canvas tools' }).getByRole('button', { name });

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NodeConfig } from '../src/shared/records';
 import { startHarness, type Harness } from './harness';
 import { apiEdge, apiNode, axeViolations, createCanvas, nodeDefinitions, nodeLocator, screenshot, selectCanvas, signUp, waitForEditor } from './canvas-harness';
+import { backToDashboard } from './dashboard-helpers';
 import { fit, setTheme, testControl } from './nodes-harness';
 
 const EMAIL = 'model.nodes@example.com';
@@ -82,6 +83,50 @@ describe('model and prompt nodes', () => {
     // No result arrives for the stopped batch, however long the page waits for its next poll.
     await page().waitForTimeout(11000);
     expect(await node.getByTestId('results-gallery').count()).toBe(0);
+    await testControl(h, '/__test/run-duration', { ms: 2500 });
+  });
+
+  it('a run that ends while its canvas is closed: opened again, the node shows its result and Run, the task "Completed"', async () => {
+    await testControl(h, '/__test/run-duration', { ms: 13000 });
+    const n = apiNode(defs, 'imagen_4', 'away', 0, 0);
+    n.data.inputs = { prompt: 'a harbour at night' };
+    const canvasId = await open('Run while away', [n]);
+    const node = nodeLocator(page(), 'away');
+    await node.getByRole('button', { name: 'Run' }).click();
+    await node.getByRole('button', { name: /^Cancel/ }).waitFor();
+    // The first status request (10 s after the answer) names the batch; the run still goes on then.
+    const statusPath = new RegExp(`^/api/canvas/${canvasId}/batches/([^/]+)/status$`);
+    const polled = async () => {
+      const res = await fetch(`${h.backend!.url}/__test/requests?method=GET`);
+      const paths = ((await res.json()) as { data: { path: string }[] }).data.map((r) => statusPath.exec(r.path)?.[1]);
+      return paths.find((id) => id !== undefined) ?? null;
+    };
+    await expect.poll(polled, { timeout: 20000, interval: 250 }).not.toBeNull();
+    const batchId = (await polled())!;
+
+    await backToDashboard(page());
+    await page().getByTestId('dashboard-content').waitFor();
+    const backendStatus = () =>
+      page().evaluate(([c, b]) => window.hostBridge.canvas.getBatchStatus(c, b).then((a) => a.data?.canvasRuns[0]?.status), [canvasId, batchId] as const);
+    await expect.poll(backendStatus, { timeout: 20000, interval: 250 }).toBe('COMPLETED');
+
+    await selectCanvas(page(), canvasId);
+    await waitForEditor(page(), canvasId);
+    // Until the first tick the node still shows the run it started.
+    await node.getByRole('button', { name: /^Cancel/ }).waitFor();
+    await node.getByTestId('results-gallery').waitFor({ timeout: 20000 });
+    await node.getByRole('button', { name: 'Run' }).waitFor();
+    const graph = await page().evaluate(() => window.__canvasTest!.state('Graph Store'));
+    expect(graph.nodes.find((g: any) => g.id === 'away').data.result.map((r: any) => r.batchId)).toEqual([batchId]);
+    await fit(page());
+    const toggle = page().getByRole('button', { name: /^Tasks/ }).filter({ visible: true }).first();
+    expect(await toggle.innerText()).not.toMatch(/Running/);
+    await toggle.click();
+    const panel = page().getByRole('dialog', { name: 'Task Manager' });
+    await panel.getByRole('listitem').filter({ hasText: 'Completed' }).first().waitFor();
+    await screenshot(page(), 'nodes-model-run-while-away.png');
+    expect(await axeViolations(page())).toEqual([]);
+    await panel.getByRole('button', { name: 'Close' }).click();
     await testControl(h, '/__test/run-duration', { ms: 2500 });
   });
 

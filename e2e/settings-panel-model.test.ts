@@ -64,6 +64,36 @@ describe('node settings panel', () => {
       .toEqual({ resolution: '2K', seed: { seed: -7, isRandom: false }, aspect_ratio: '16:9' });
   });
 
+  it('a new image model makes the picture size its panel shows, and the size typed there', async () => {
+    const model = apiNode(defs, 'flux_2_pro', 'f1', 0, 0);
+    model.data.inputs = { prompt: 'a lighthouse' };
+    const id = await createCanvas(page(), 'Picture size', [model]);
+    await selectCanvas(page(), id);
+    await waitForEditor(page(), id);
+    const node = nodeLocator(page(), 'f1');
+    await node.click();
+    await panel().waitFor();
+    const width = panel().getByRole('textbox', { name: 'Width' });
+    const height = panel().getByRole('textbox', { name: 'Height' });
+    const shown = async () => [Number(await width.inputValue()), Number(await height.inputValue())];
+    const picture = () =>
+      node.getByTestId('asset-image').evaluate((img: HTMLImageElement) => (img.complete ? [img.naturalWidth, img.naturalHeight] : null));
+    const results = () => page().evaluate(() => (window.__canvasTest!.state('Graph Store') as { nodes: any[] }).nodes.find((n) => n.id === 'f1').data.result?.length ?? 0);
+
+    const defaults = await shown();
+    expect(defaults).toEqual([1024, 768]);
+    await panel().getByRole('button', { name: 'Run' }).click();
+    await expect.poll(results, { timeout: 30000 }).toBe(1);
+    await expect.poll(picture, { timeout: 10000 }).toEqual(defaults);
+
+    await width.fill('640');
+    await width.blur();
+    expect(await shown()).toEqual([640, 768]);
+    await panel().getByRole('button', { name: 'Run' }).click();
+    await expect.poll(results, { timeout: 30000 }).toBe(2);
+    await expect.poll(picture, { timeout: 10000 }).toEqual([640, 768]);
+  });
+
   it('two models selected: one section each, all open; the run controls stand at the foot', async () => {
     const id = await createCanvas(page(), 'Two models', [apiNode(defs, 'nano_banana_pro', 'a', 0, 0), apiNode(defs, 'flux_2_pro', 'b', 600, 0)]);
     await selectCanvas(page(), id);

@@ -236,6 +236,45 @@ describe('settings sections', () => {
     await signIn(page(), h);
   });
 
+  it('a backend that gives the signed-in member no usage of their own: that row and the total show the workspace\'s use', async () => {
+    const record = async () => (await asMember(`/api/workspace/${workspaceId}`)).body.data;
+    const granted = (await record()).credits;
+    await backendCall(h, 'POST', '/__test/credits', { email: EMAIL, available_credits: granted.subscription_credits + granted.purchased_credits - 123 });
+    const spent = await record();
+    for (const member of spent.members) delete member.credit_used;
+    // The workspace as the app loads it at sign-in, each member without a usage figure.
+    const answers: [string, unknown][] = [
+      ['/api/workspace/all', [spent]],
+      ['/api/workspace', spent],
+      [`/api/workspace/${workspaceId}`, spent],
+    ];
+    await openSettings();
+    await nav('My Account').click();
+    await section().getByRole('button', { name: 'Log out' }).click();
+    await page().getByText('Get started with Kelmor').waitFor({ timeout: 20000 });
+    for (const [route, data] of answers) await backendCall(h, 'POST', '/__test/faults', { method: 'GET', route, body: { success: true, data } });
+    try {
+      await signIn(page(), h);
+      await openSettings();
+      await nav('People & Credits').click();
+      const rows = section().getByRole('table').getByRole('row');
+      await expect.poll(() => rows.count()).toBe(4);
+      const usage = await rows.evaluateAll((trs) => trs.map((tr) => [...tr.querySelectorAll('th, td')].map((c) => (c.textContent ?? '').trim()).slice(0, 2)));
+      expect(usage).toEqual([
+        ['Person', 'Usage (this month)'],
+        [`A${NAME}${EMAIL}`, '123'],
+        [`BBob Member${MEMBER_EMAIL}`, '0'],
+        ['Total', '123'],
+      ]);
+      await expectAccessibleDialogs(page(), 'people usage fallback');
+      await screenshots(page(), 'people-usage-fallback');
+    } finally {
+      await backendCall(h, 'DELETE', '/__test/faults');
+    }
+    await page().keyboard.press('Escape');
+    await dialog().waitFor({ state: 'detached' });
+  });
+
   it('a refused deletion keeps both dialogs open with the error', async () => {
     await openSettings();
     // The account section is the one the dialog showed last before sign-out reset it.

@@ -555,6 +555,17 @@ export function findModel(name: string | undefined | null): ModelDef | undefined
   return MODELS.find((m) => m.modelName === name);
 }
 
+/**
+ * The parameters a run of the model uses: the node's own values, and the schema's default for every
+ * key the node leaves unset (a new node carries no values until its settings are changed).
+ */
+export function runParams(model: ModelDef | undefined, params: Record<string, unknown> | null | undefined): Record<string, unknown> {
+  const effective: Record<string, unknown> = {};
+  for (const [key, field] of Object.entries(model?.schema ?? {})) if (field.default !== undefined) effective[key] = field.default;
+  for (const [key, value] of Object.entries(params ?? {})) if (value !== undefined && value !== null) effective[key] = value;
+  return effective;
+}
+
 /** The price of one run, choosing the first row that fits the node's variant and parameters. */
 export function lookupCredits(model: { name?: unknown; variant?: unknown } | null | undefined, params: Record<string, unknown>): number {
   if (!model || typeof model.name !== 'string') return 0;

@@ -162,6 +162,25 @@ describe('run protocol', () => {
   });
 });
 
+describe('image size', () => {
+  it.each([
+    ['no values: the schema defaults', 'flux_2_pro', {}, [1024, 768]],
+    ['a typed width, the default height', 'flux_2_pro', { width: 640 }, [640, 768]],
+    ['typed values', 'flux_2_pro', { width: 512, height: 300 }, [512, 300]],
+    ['the default aspect ratio', 'imagen_4', {}, [1024, 1024]],
+    ['a chosen aspect ratio at the default resolution', 'nano_banana_pro', { aspect_ratio: '16:9' }, [1024, 576]],
+  ])('%s', async (_case, defId, params, [width, height]) => {
+    await request(b.url, 'POST', '/__test/credits', { email: 'runner@example.com', available_credits: 100 });
+    const model = nodeFrom(defId, `size-${defId}`, { inputs: { prompt: 'a lake' }, params });
+    const res = await s.call('POST', `/api/canvas/${canvasId}/batches/execute`, { nodes: [model], edges: [], numberOfRuns: 1 });
+    const seen = await pollUntilFinal(res.body.data.batchId);
+    const item = seen.at(-1).canvasRuns[0].nodeRuns[0].result[0];
+    expect([item.width, item.height]).toEqual([width, height]);
+    const png = Buffer.from(await (await fetch(item.url)).arrayBuffer());
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([width, height]);
+  });
+});
+
 describe('result variations', () => {
   it.each([
     ['wan_silent_clip', (item: any, bytes: number) => {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Ctx } from './context';
-import { findModel, lookupCredits, MODEL_NODE_TYPE, type OutputKind } from './catalogue';
+import { findModel, lookupCredits, MODEL_NODE_TYPE, runParams, type OutputKind } from './catalogue';
 import { drawImage, drawNoise, makeGlb, makeWav } from './media';
 import { fileUrl, storeFile } from './files';
 import { newId } from './http';
@@ -337,10 +337,11 @@ function imageSizeFor(params: Record<string, unknown>): { width: number; height:
 }
 
 function generateResult(ctx: Ctx, batch: BatchRecord, run: PlannedCanvasRun, node: ApiNodeIn, upstream: Map<string, unknown[]>): unknown[] {
-  const params = (node.data?.params ?? {}) as Record<string, unknown>;
   // Tool nodes generate nothing: their own output already flows to their targets,
   // and handing their results back would append them to the node a second time.
   if (!isRunnableModel(node)) return [];
+  const model = findModel(node.data?.model?.name);
+  const params = runParams(model, node.data?.params);
   const inputs = gatherInputs(batch, node, upstream);
   const prompt = Object.values(inputs).map(textOf).filter(Boolean).join(' ').trim();
   const seedText = `${node.data?.model?.name ?? node.type}|${prompt}|${JSON.stringify(params)}|${run.runIndexInBatch}|${batch.batchId}`;
@@ -350,7 +351,7 @@ function generateResult(ctx: Ctx, batch: BatchRecord, run: PlannedCanvasRun, nod
   const name = `${(node.data?.name as string | undefined) ?? 'result'}`.slice(0, 80);
   switch (kind) {
     case 'image': {
-      const large = findModel(node.data?.model?.name)?.resultStyle === 'large';
+      const large = model?.resultStyle === 'large';
       const { width, height } = large ? { width: 1600, height: 1400 } : imageSizeFor(params);
       const pixels = large ? drawNoise(width, height, seedText) : drawImage(width, height, seedText);
       const file = storeFile(ctx, ws, pixels, 'image/png', `${name}.png`);
@@ -360,7 +361,7 @@ function generateResult(ctx: Ctx, batch: BatchRecord, run: PlannedCanvasRun, nod
       return [{ id, type: 'image', url: fileUrl(ctx, file.id), thumbnailUrl: fileUrl(ctx, thumb.id), width, height, publicId: file.id, name: `${name}.png` }];
     }
     case 'video': {
-      if (findModel(node.data?.model?.name)?.resultStyle === 'silent') {
+      if (model?.resultStyle === 'silent') {
         const v = SILENT_VIDEO_FIXTURE;
         const file = storeFile(ctx, ws, fs.readFileSync(fixture(v.file)), 'video/webm', `${name}.webm`);
         const thumb = storeFile(ctx, ws, fs.readFileSync(fixture(v.poster)), 'image/png', `${name}-poster.png`);

@@ -191,6 +191,49 @@ describe('BatchExecutionProvider', () => {
     expect(getBatchStatus).not.toHaveBeenCalled();
     expect(useBatchStore.getState().batches.B1.canvasRuns[0].status).toBe('RUNNING');
   });
+
+  it('reopening the canvas resumes its running batches: a result of before stays single, one of meanwhile arrives at the first tick', async () => {
+    hydrate([modelNode('a', fed)]);
+    const run = (index: number, done: boolean) => ({
+      batchId: 'B1',
+      runIndexInBatch: index,
+      status: done ? ('COMPLETED' as const) : ('RUNNING' as const),
+      startTime: '',
+      nodeRuns: [
+        done
+          ? { id: `nr${index}`, nodeId: 'a', status: 'COMPLETED' as const, result: [{ type: 'image', url: `r${index}` }] }
+          : { id: `nr${index}`, nodeId: 'a', status: 'RUNNING' as const, progress: 50 },
+      ],
+    });
+    const answer = (...canvasRuns: ReturnType<typeof run>[]) => ({
+      success: true,
+      data: { batchId: 'B1', canvasId: 'c1', remainingCredits: 50, canvasRuns },
+    });
+    // A batch of another canvas, still running: opening c1 leaves it alone.
+    useBatchStore.getState().updateBatches({ B9: { ...runningBatch('B9'), canvasId: 'c2' } });
+    executeBatch.mockResolvedValue(answer(run(0, false), run(1, false)));
+    getBatchStatus.mockResolvedValueOnce(answer(run(0, true), run(1, false))).mockResolvedValue(answer(run(0, true), run(1, true)));
+    const { rerender } = render(<BatchExecutionProvider canvasId="c1" />);
+    await useRunActionsStore.getState().runNode('a', 2);
+    await act(() => vi.advanceTimersByTimeAsync(10000));
+    const urls = () => (useGraphStore.getState().nodes[0].data.result as { url: string }[]).map((item) => item.url);
+    expect(urls()).toEqual(['r0']);
+
+    rerender(<BatchExecutionProvider canvasId="c3" />);
+    await act(() => vi.advanceTimersByTimeAsync(60000));
+    expect(getBatchStatus).toHaveBeenCalledTimes(1);
+
+    rerender(<BatchExecutionProvider canvasId="c1" />);
+    await act(() => vi.advanceTimersByTimeAsync(10000));
+    expect(urls()).toEqual(['r0', 'r1']);
+    expect(useBatchStore.getState().batches.B1.canvasRuns.map((r) => r.status)).toEqual(['COMPLETED', 'COMPLETED']);
+    await act(() => vi.advanceTimersByTimeAsync(60000));
+    expect(getBatchStatus.mock.calls).toEqual([
+      ['c1', 'B1'],
+      ['c1', 'B1'],
+    ]);
+    expect(batchPollTimers.size).toBe(0);
+  });
 });
 
 it('a guest runs nothing behind the run gate', async () => {

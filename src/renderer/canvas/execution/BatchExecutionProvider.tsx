@@ -9,14 +9,16 @@ export interface BatchExecutionProviderProps {
 }
 
 /**
- * Owns batch execution for the open canvas: installs the run actions while mounted, and when the canvas
- * changes or the provider goes away stops all polling, forgets the bookkeeping and puts the
- * placeholders back.
+ * Owns batch execution for the open canvas: installs the run actions while mounted and resumes polling
+ * the canvas's batches that are still running; when the canvas changes or the provider goes away it
+ * stops all polling, forgets the bookkeeping and puts the placeholders back.
  */
 export function BatchExecutionProvider({ canvasId, children }: BatchExecutionProviderProps) {
   useEffect(() => {
-    const { dispose, ...actions } = createBatchRunner(canvasId, createRunnerDeps());
+    const { dispose, resume, ...actions } = createBatchRunner(canvasId, createRunnerDeps());
     useRunActionsStore.getState().setActions(actions);
+    // Batches that went on while the canvas was closed: their results arrive at the next tick.
+    resume();
     return () => {
       dispose();
       teardownBatchExecution();

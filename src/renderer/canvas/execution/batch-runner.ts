@@ -42,6 +42,8 @@ export interface BatchRunnerDeps<N extends RunnerNode = RunnerNode, E extends Ru
 }
 
 export interface BatchRunner extends RunActions {
+  /** Polls again every batch of this canvas that the batch store still holds as running. */
+  resume: () => void;
   /** Stops using this runner: answers that arrive later start no polling. */
   dispose: () => void;
 }
@@ -71,13 +73,18 @@ function cancelledCopy(batch: ExecutionBatch): ExecutionBatch {
 
 /**
  * Ends all batch execution of the page: every polling timer, the bookkeeping and the in-flight marks.
- * Used when the open canvas changes or its provider goes away.
+ * Used when the open canvas changes or its provider goes away. The seen sets of batches still running
+ * stay: polling resumes when their canvas opens again, and results already appended must not come twice.
  */
 export function teardownBatchExecution(): void {
   for (const handle of batchPollTimers.values()) clearInterval(handle);
   batchPollTimers.clear();
   batchCanvasIds.clear();
-  seenNodeRunIds.clear();
+  const { batches } = useBatchStore.getState();
+  for (const batchId of [...seenNodeRunIds.keys()]) {
+    const batch = batches[batchId];
+    if (!batch || isBatchFinal(batch)) seenNodeRunIds.delete(batchId);
+  }
   useRunActionsStore.getState().setInitializingBatchNodes(() => new Map());
 }
 
@@ -128,9 +135,10 @@ export function createBatchRunner<N extends RunnerNode, E extends RunnerEdge>(
     }
   }
 
-  function startPolling(batchId: string): void {
+  /** Polls the batch every 10000 ms, with the given set of node runs whose results are already in. */
+  function startPolling(batchId: string, seen: Set<string> = new Set()): void {
     stopPolling(batchId);
-    seenNodeRunIds.set(batchId, new Set());
+    seenNodeRunIds.set(batchId, seen);
     const handle: ReturnType<typeof setInterval> = setInterval(() => void tick(batchId, handle), BATCH_POLL_INTERVAL_MS);
     batchPollTimers.set(batchId, handle);
   }
@@ -211,6 +219,14 @@ export function createBatchRunner<N extends RunnerNode, E extends RunnerEdge>(
     },
     getBatchCost: async (nodeIds, runs = 1) =>
       computeBatchCost(nodeIds, runs, deps.getNodes(), deps.getPricesByModelName()),
+    resume: () => {
+      if (disposed) return;
+      for (const batch of Object.values(useBatchStore.getState().batches)) {
+        if (batch.canvasId !== canvasId || isBatchFinal(batch) || batchPollTimers.has(batch.batchId)) continue;
+        batchCanvasIds.set(batch.batchId, canvasId);
+        startPolling(batch.batchId, seenNodeRunIds.get(batch.batchId));
+      }
+    },
     dispose: () => {
       disposed = true;
     },

@@ -139,4 +139,68 @@ describe('useNodeFileUpload', () => {
     const all = renderHook(() => useNodeFileUpload({}));
     expect(all.result.current.getAcceptedFileTypesToUpload()).toContain('.glb');
   });
+
+  describe('local preview addresses', () => {
+    let made: string[];
+    beforeEach(() => {
+      made = [];
+      URL.createObjectURL = vi.fn(() => {
+        made.push(`blob:preview-${made.length + 1}`);
+        return made[made.length - 1];
+      });
+    });
+    const revoked = () => vi.mocked(URL.revokeObjectURL).mock.calls.map(([address]) => address);
+
+    it.each([
+      ['a finished upload', { success: true, data: item({ metadata: { imageWidth: 8, imageHeight: 6 } }) }, 'http://127.0.0.1:4000/files/f1'],
+      ['a refused upload', { success: false, error: 'Storage limit exceeded' }, ''],
+    ])('%s releases the preview of its file once it ends, not before', async (_case, answer, shownAfter) => {
+      let settle!: (value: unknown) => void;
+      uploadFile.mockReturnValue(new Promise((resolve) => (settle = resolve)));
+      const { result } = renderHook(() => useNodeFileUpload({}));
+      let upload!: Promise<unknown>;
+      act(() => {
+        upload = result.current.uploadFile(file('lake.png', 'image/png')).catch(() => undefined);
+      });
+      await act(() => vi.waitFor(() => expect(uploadFile).toHaveBeenCalled()));
+      expect(result.current.previewImage).toBe('blob:preview-1');
+      expect(revoked()).toEqual([]);
+      await act(async () => {
+        settle(answer);
+        await upload;
+      });
+      expect(revoked()).toEqual(['blob:preview-1']);
+      expect(result.current.previewImage).toBe(shownAfter);
+    });
+
+    it('a file refused for its size releases its preview at once', async () => {
+      const { result } = renderHook(() => useNodeFileUpload({}));
+      await act(() => expect(result.current.uploadFile(file('big.mp4', 'video/mp4', 52428801))).rejects.toThrow());
+      expect(revoked()).toEqual(['blob:preview-1']);
+    });
+
+    it('a node that goes away mid-upload releases the preview then, and only once', async () => {
+      let settle!: (value: unknown) => void;
+      uploadFile.mockReturnValue(new Promise((resolve) => (settle = resolve)));
+      const { result, unmount } = renderHook(() => useNodeFileUpload({}));
+      let upload!: Promise<unknown>;
+      act(() => {
+        upload = result.current.uploadFile(file('clip.webm', 'video/webm')).catch(() => undefined);
+      });
+      await act(() => vi.waitFor(() => expect(uploadFile).toHaveBeenCalled()));
+      unmount();
+      expect(revoked()).toEqual(['blob:preview-1']);
+      settle({ success: true, data: item({ item_type: 'video', metadata: { width: 8, height: 6, duration: 1 } }) });
+      await upload;
+      expect(revoked()).toEqual(['blob:preview-1']);
+    });
+
+    it('a sound makes no local address and releases nothing', async () => {
+      uploadFile.mockResolvedValue({ success: true, data: item({ item_type: 'audio', title: 'a.wav' }) });
+      const { result } = renderHook(() => useNodeFileUpload({}));
+      await act(() => result.current.uploadFile(file('a.wav', 'audio/wav')));
+      expect(made).toEqual([]);
+      expect(revoked()).toEqual([]);
+    });
+  });
 });

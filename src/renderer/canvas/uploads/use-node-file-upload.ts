@@ -56,6 +56,23 @@ export function useNodeFileUpload({ disabled = false, onUpload, allowMultiple = 
   const [error, setError] = useState<UploadErrorCode | null>(null);
   const onUploadRef = useRef(onUpload);
   onUploadRef.current = onUpload;
+  /** Local preview addresses made for this node's uploads: each holds its file in memory until released. */
+  const localPreviews = useRef(new Set<string>());
+
+  const releasePreview = useCallback((address: string | undefined) => {
+    if (!address || !localPreviews.current.delete(address)) return;
+    setPreviewImage((shown) => (shown === address ? '' : shown));
+    URL.revokeObjectURL(address);
+  }, []);
+
+  // A node that goes away mid-upload releases what it still holds.
+  useEffect(() => {
+    const previews = localPreviews.current;
+    return () => {
+      for (const address of previews) URL.revokeObjectURL(address);
+      previews.clear();
+    };
+  }, []);
 
   useEffect(() => {
     setIsUploading?.(inProgress > 0);
@@ -71,12 +88,17 @@ export function useNodeFileUpload({ disabled = false, onUpload, allowMultiple = 
     setUploadedFileType('');
     setPreviewImage('');
     setInProgress(0);
+    for (const address of localPreviews.current) URL.revokeObjectURL(address);
+    localPreviews.current.clear();
   }, []);
 
   const uploadFile = useCallback(
     async (file: File, knownKind?: UploadKind, knownPreview?: string): Promise<MediaAsset> => {
       const classified = knownKind ? { kind: knownKind, preview: knownPreview } : classifyFile(file);
       const kind = classified.kind;
+      // A local address (made here or handed in with the file) is this hook's to release once the upload ends.
+      const localPreview = classified.preview?.startsWith('blob:') ? classified.preview : undefined;
+      if (localPreview) localPreviews.current.add(localPreview);
       setError(null);
       setUploadedFileType(kind);
       setPreviewImage(classified.preview ?? '');
@@ -86,6 +108,7 @@ export function useNodeFileUpload({ disabled = false, onUpload, allowMultiple = 
       }
       // Refused before anything is read or sent: the backend would refuse it after the whole transfer.
       if (file.size > NODE_UPLOAD_MAX_BYTES) {
+        releasePreview(localPreview);
         reportError('upload_error', FILE_TOO_LARGE);
         throw new UploadRefusal(FILE_TOO_LARGE);
       }
@@ -126,10 +149,12 @@ export function useNodeFileUpload({ disabled = false, onUpload, allowMultiple = 
         if (storedId) void window.hostBridge.drive.deleteDriveItem(storedId).catch(() => undefined);
         throw thrown;
       } finally {
+        // The stored file's own address has taken the preview's place, or the upload failed.
+        releasePreview(localPreview);
         setInProgress((n) => Math.max(0, n - 1));
       }
     },
-    [reportError],
+    [releasePreview, reportError],
   );
 
   const onDrop = useCallback(

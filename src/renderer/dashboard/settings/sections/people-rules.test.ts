@@ -62,6 +62,24 @@ describe('member rows', () => {
   });
 
   it.each([
+    ['its own figure', 200, undefined, 200, 900],
+    ['its own figure of 0', 0, undefined, 0, 700],
+    ['no figure (null)', null, undefined, 1200, 1900],
+    ['no figure (absent)', undefined, undefined, 1200, 1900],
+    ['no figure, and no credits record', null, null, 0, 700],
+  ] as const)("the signed-in member's use with %s", (_case, own, credits, shown, total) => {
+    const self = member('m1', 'u1', 'x', 'x@example.com', 0, 'owner');
+    if (own === undefined) delete self.credit_used;
+    else self.credit_used = own;
+    const ws = workspace({ members: [self, member('m2', 'u2', 'Bob', 'bob@example.com', 700), member('m3', 'u3', 'Cy', 'cy@example.com', null)] });
+    if (credits === null) ws.credits = null;
+    const rows = memberRows(ws, user);
+    // Only the signed-in member falls back to the workspace's use; another member without a figure stays empty.
+    expect(rows.map((r) => r.credit_used)).toEqual([shown, 700, null]);
+    expect(totalUsage(rows)).toBe(total);
+  });
+
+  it.each([
     ['name', { name: 'Ada' }, 'Ada'],
     ['address only', { name: '' }, 'ada'],
     ['neither', { name: '', email: '' }, 'Member'],

@@ -50,10 +50,16 @@ function localPart(email: string | null | undefined): string {
   return email ? (email.split('@')[0] ?? '') : '';
 }
 
+function hasOwnUsage(member: WorkspaceMember): member is WorkspaceMember & { credit_used: number } {
+  return typeof member.credit_used === 'number' && Number.isFinite(member.credit_used);
+}
+
 /**
  * One row per member, the signed-in user's row carrying the user's own name
- * and address. Each row shows the member's own use: the workspace's whole use
- * belongs on the owner row only when the backend lists no members at all.
+ * and address. Each row shows the member's own use, so that the total is not
+ * the workspace's use counted twice; the workspace's whole use stands on the
+ * signed-in user's row only when the backend gives that member no figure of
+ * their own, and on the owner row when it lists no members at all.
  */
 export function memberRows(workspace: Workspace | null, user: UserProfile | null): WorkspaceMember[] {
   if (!workspace) return [];
@@ -77,7 +83,12 @@ export function memberRows(workspace: Workspace | null, user: UserProfile | null
   }
   return members.map((member) =>
     user && member.user_id === user.id
-      ? { ...member, email: user.email, name: user.name || localPart(user.email) || 'Member' }
+      ? {
+          ...member,
+          email: user.email,
+          name: user.name || localPart(user.email) || 'Member',
+          credit_used: hasOwnUsage(member) ? member.credit_used : creditsUsed(workspace.credits),
+        }
       : member,
   );
 }
