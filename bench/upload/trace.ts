@@ -60,7 +60,7 @@ net.Socket.prototype.emit = function (this: net.Socket, event: string | symbol, 
     }
     if (head.length < 4096) head += chunk.subarray(start, Math.min(chunk.length, start + 4096)).toString('utf8');
   }
-  return emit.call(this, event, ...args);
+  return (emit as (...a: unknown[]) => boolean).call(this, event, ...args);
 } as typeof net.Socket.prototype.emit;
 const write = net.Socket.prototype.write;
 net.Socket.prototype.write = function (this: net.Socket, chunk: unknown, ...rest: unknown[]) {
