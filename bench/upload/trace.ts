@@ -65,11 +65,11 @@ net.Socket.prototype.emit = function (this: net.Socket, event: string | symbol, 
 const write = net.Socket.prototype.write;
 net.Socket.prototype.write = function (this: net.Socket, chunk: unknown, ...rest: unknown[]) {
   if (traffic.on && isPipe(this) && (typeof chunk === 'string' || Buffer.isBuffer(chunk))) {
-    traffic.sent += Buffer.byteLength(chunk as string);
+    traffic.sent += Buffer.byteLength(chunk);
     if (typeof chunk === 'string') scan(chunk, 'out');
   }
   return (write as (...a: unknown[]) => boolean).call(this, chunk, ...rest);
-} as typeof net.Socket.prototype.write;
+};
 
 // ----- Run ---------------------------------------------------------------------------
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelmor-trace-upload-'));

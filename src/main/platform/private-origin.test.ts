@@ -31,7 +31,7 @@ describe('judgeRequest', () => {
   it("keeps a window's top frame on the application and hands web addresses to the system browser", () => {
     const top = { resourceType: 'Document', windowTopFrame: true };
     const stay = (url: string, over: Partial<PausedRequest> = {}) =>
-      judgeRequest({ url, redirected: false, ...top, ...over } as PausedRequest, DEFAULT_APP_ORIGIN);
+      judgeRequest({ url, redirected: false, ...top, ...over }, DEFAULT_APP_ORIGIN);
     expect(stay('https://app.kelmor.invalid/index.html').kind).toBe('serve');
     expect(stay('https://evil.example/code')).toEqual({ kind: 'stay', external: 'https://evil.example/code' });
     expect(stay('http://127.0.0.1:9/x', { redirected: true })).toEqual({ kind: 'stay', external: 'http://127.0.0.1:9/x' });

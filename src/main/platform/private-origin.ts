@@ -97,7 +97,7 @@ const lookupHost = (url: URL) => url.hostname.toLowerCase().replace(/\.$/, '');
 
 export function judgeRequest(request: PausedRequest, appOrigin: string): Verdict {
   const app = new URL(appOrigin);
-  let url: URL | null = null;
+  let url: URL | null;
   try {
     url = new URL(request.url);
   } catch {
