@@ -118,6 +118,41 @@ export interface ChromiumHostOptions {
   bulkTransfer?: boolean;
   /** Carry the application page's calls over the loopback road too (default true; needs the bulk road). */
   socketCalls?: boolean;
+  /** How long the browser may take to start (default BROWSER_LAUNCH_TIMEOUT_MS). */
+  launchTimeoutMs?: number;
+  /** After how long a start counts as slow and says so on the console (default SLOW_LAUNCH_NOTICE_MS). */
+  slowLaunchNoticeMs?: number;
+}
+
+/** A browser that has not answered by then will not: the start fails with a short message. */
+export const BROWSER_LAUNCH_TIMEOUT_MS = 30_000;
+export const SLOW_LAUNCH_NOTICE_MS = 5_000;
+export const SLOW_LAUNCH_NOTICE = 'Waiting for the browser window…';
+
+/** The browser did not start. Its message is short; the driver's own account went to the log file. */
+export class BrowserLaunchError extends Error {
+  constructor(
+    message: string,
+    /** It never answered within the bound (starting it again would only wait as long again). */
+    readonly timedOut: boolean,
+  ) {
+    super(message);
+    this.name = 'BrowserLaunchError';
+  }
+}
+
+/**
+ * The short form of the driver's launch failure: its call log (which names the
+ * whole browser command line) stays in the log file.
+ */
+export function launchFailure(err: unknown, timeoutMs: number): BrowserLaunchError {
+  const raw = err instanceof Error ? err.message : String(err);
+  log.error(`The browser did not start: ${raw}`);
+  if (/Timeout \d+ms exceeded/i.test(raw)) {
+    return new BrowserLaunchError(`The browser window did not open within ${Math.round(timeoutMs / 1000)} s.`, true);
+  }
+  const first = raw.split('\n', 1)[0].replace(/^[\w.]+: /, '').trim();
+  return new BrowserLaunchError(`The browser window could not be opened: ${clipForLog(first || 'unknown error')}`, false);
 }
 
 /** The address without query and fragment. */
@@ -741,7 +776,11 @@ export class ChromiumHost implements WindowHost, IpcHost, ResponseHeaderHook {
     this.launching = (async () => {
       await fs.mkdir(this.options.profileDir, { recursive: true, mode: 0o700 });
       const codeCache = path.join(path.dirname(this.options.profileDir), 'code-cache');
-      const context = await loadBrowserDriver(codeCache).launchPersistentContext(this.options.profileDir, {
+      const timeout = this.options.launchTimeoutMs ?? BROWSER_LAUNCH_TIMEOUT_MS;
+      const slow = setTimeout(() => log.info(SLOW_LAUNCH_NOTICE), this.options.slowLaunchNoticeMs ?? SLOW_LAUNCH_NOTICE_MS);
+      const context = await loadBrowserDriver(codeCache)
+        .launchPersistentContext(this.options.profileDir, {
+        timeout,
         executablePath: this.options.executablePath,
         headless: this.options.headless,
         args,
@@ -752,7 +791,11 @@ export class ChromiumHost implements WindowHost, IpcHost, ResponseHeaderHook {
         handleSIGINT: false,
         handleSIGTERM: false,
         handleSIGHUP: false,
-      });
+      })
+        .catch((err: unknown) => {
+          throw launchFailure(err, timeout);
+        })
+        .finally(() => clearTimeout(slow));
       try {
         await this.interceptOrigin(context);
         // A rule of the caller's own sees every request (the browser then pauses each one for it).
