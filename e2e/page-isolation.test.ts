@@ -105,3 +105,88 @@ describe('page isolation', () => {
     expect(await violations(h)).toEqual([]);
   });
 });
+
+// What the page may reach: its content security policy refuses every other
+// address, and the browser reports each refusal where it always has (the
+// page's console, and the page's own policy-violation events).
+describe('addresses the page may not reach', () => {
+  let h: Harness;
+  const consoleLines: string[] = [];
+  beforeAll(async () => {
+    h = await startHarness();
+    h.page.on('console', (m) => consoleLines.push(m.text()));
+    await h.page.addInitScript(() => {
+      const seen: { directive: string; blocked: string }[] = [];
+      (window as unknown as { __violations: typeof seen }).__violations = seen;
+      document.addEventListener('securitypolicyviolation', (e) => seen.push({ directive: e.effectiveDirective, blocked: e.blockedURI }));
+    });
+    await h.page.reload();
+    await h.page.getByText('Get started with Kelmor').waitFor();
+  });
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  // [address, how the page asks for it, the directive that refuses it (null: the browser refuses it
+  // before the policy), the refused address as the report names it]. Pictures over http from a named
+  // host are not in the table: the browser upgrades them to https, which the policy allows.
+  const refused: Array<[string, 'img' | 'fetch' | 'frame' | 'socket', string | null, string]> = [
+    ['http://example.com/', 'frame', 'frame-src', 'http://example.com'],
+    ['http://example.com/x', 'fetch', 'connect-src', 'http://example.com'],
+    ['https://example.com/x', 'fetch', 'connect-src', 'https://example.com'],
+    ['https://evil.example/', 'frame', 'frame-src', 'https://evil.example'],
+    ['http://127.0.0.1:80@example.com/', 'frame', 'frame-src', 'http://example.com'],
+    ['http://127.0.0.1:80@example.com/x', 'fetch', null, ''],
+    ['http://127.0.0.1:1/a.png', 'img', 'img-src', 'http://127.0.0.1:1'],
+    ['http://127.0.0.1:1/x', 'fetch', 'connect-src', 'http://127.0.0.1:1'],
+    ['file:///etc/passwd', 'fetch', 'connect-src', 'file'],
+    ['data:text/plain,hi', 'fetch', 'connect-src', 'data'],
+    ['data:text/html,<p>hi', 'frame', 'frame-src', ''],
+    ['ws://example.com/socket', 'socket', 'connect-src', 'ws://example.com'],
+    ['ws://127.0.0.1:1/socket', 'socket', 'connect-src', 'ws://127.0.0.1:1'],
+  ];
+
+  it.each(refused)('%s (%s) is refused by %s and the refusal is reported', async (address, how, directive, reported) => {
+    const linesBefore = consoleLines.length;
+    const violationsBefore = (await violations(h)).length;
+    const outcome = await h.page.evaluate(
+      ([address, how]) =>
+        new Promise<string>((resolve) => {
+          if (how === 'img') {
+            const img = new Image();
+            img.onload = () => resolve('loaded');
+            img.onerror = () => resolve('refused');
+            img.src = address;
+          } else if (how === 'fetch') {
+            fetch(address).then(
+              () => resolve('loaded'),
+              () => resolve('refused'),
+            );
+          } else if (how === 'socket') {
+            try {
+              const socket = new WebSocket(address);
+              socket.onopen = () => resolve('loaded');
+              socket.onerror = () => resolve('refused');
+            } catch {
+              resolve('refused');
+            }
+          } else {
+            const frame = document.createElement('iframe');
+            frame.src = address;
+            document.body.append(frame);
+            // A refused frame is never loaded: its policy violation is what tells.
+            document.addEventListener('securitypolicyviolation', () => resolve('refused'), { once: true });
+          }
+        }),
+      [address, how] as const,
+    );
+    expect(outcome).toBe('refused');
+    if (directive) {
+      await expect
+        .poll(async () => (await violations(h)).slice(violationsBefore).filter((v) => v.directive === directive && v.blocked.startsWith(reported)).length)
+        .toBeGreaterThan(0);
+      await expect.poll(() => consoleLines.slice(linesBefore).some((line) => line.includes('Content Security Policy'))).toBe(true);
+    }
+    await h.page.evaluate(() => document.querySelectorAll('iframe').forEach((f) => f.remove()));
+  });
+});

@@ -304,6 +304,9 @@ class ChromiumWindow implements HostWindow {
   private readonly minHeight: number;
   private clamping: Promise<void> | null = null;
   private clampAgain = false;
+  /** The page file the window was last asked to show; null before the first load. */
+  private pagePath: string | null = null;
+  private returning = false;
 
   constructor(
     private readonly host: ChromiumHost,
@@ -313,6 +316,20 @@ class ChromiumWindow implements HostWindow {
     this.minWidth = options.minWidth ?? 0;
     this.minHeight = options.minHeight ?? 0;
     channel.page.on('close', () => this.markDestroyed());
+    // Loads that are no request (about:blank, a blob's document) cannot be cancelled on their way:
+    // once one has replaced the application in the top frame, the application's page comes back.
+    channel.cdp.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.parentId || !this.pagePath || this.destroyed) return;
+      if (frame.url.startsWith(host.appOrigin + '/')) {
+        this.returning = false;
+        return;
+      }
+      // Once until the application is back (a page that cannot load must not loop).
+      if (this.returning) return;
+      this.returning = true;
+      log.warn("the window's top frame left the application; its page is loaded again");
+      void this.loadFile(this.pagePath).catch((err: unknown) => log.warn('the page could not be loaded again:', err));
+    });
     if (this.minWidth > 0 || this.minHeight > 0) {
       channel.cdp.on('Page.frameResized', () => void this.keepMinimumSize());
     }
@@ -381,6 +398,7 @@ class ChromiumWindow implements HostWindow {
   }
 
   async loadFile(relativePath: string): Promise<void> {
+    this.pagePath = relativePath;
     this.channel.loading = true;
     try {
       await this.channel.page.goto(this.urlForFile(relativePath), { waitUntil: 'load' });
@@ -595,6 +613,11 @@ export class ChromiumHost implements WindowHost, IpcHost, ResponseHeaderHook {
   private readonly served = new ServedDocuments();
   /** Messages served per road since start (for tests and figures); refused: socket frames without a capability that counts. */
   readonly roadCounts = { binding: 0, socket: 0, refused: 0 };
+  /**
+   * Requests of the browser's interception since start (for tests and figures): served from the
+   * build folder, refused for the application's host, and window navigations that stayed (cancelled).
+   */
+  readonly originCounts = { served: 0, refused: 0, stayed: 0 };
 
   constructor(private readonly options: ChromiumHostOptions) {
     this.appOrigin = new URL(options.appOrigin ?? DEFAULT_APP_ORIGIN).origin;
@@ -1181,16 +1204,19 @@ export class ChromiumHost implements WindowHost, IpcHost, ResponseHeaderHook {
           return;
         case 'serve':
           await this.serve(session, event, new URL(event.request.url));
+          this.originCounts.served++;
           return;
         case 'stay':
           // Cancelled, not failed: the window keeps its document and shows no error page.
           await session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+          this.originCounts.stayed++;
           log.info(`the window's page tried to leave the application (${verdict.external ? new URL(verdict.external).origin : 'another address'}); cancelled`);
           if (verdict.external) this.options.openExternal?.(verdict.external).catch((err: unknown) => log.warn('could not open link:', err));
           return;
         case 'abort':
           log.debug(`a request for the application's host was refused (${event.resourceType}${event.redirectedRequestId ? ', a redirect' : ''})`);
           await session.send('Fetch.failRequest', { requestId, errorReason: windowTopFrame ? 'Aborted' : 'BlockedByClient' });
+          this.originCounts.refused++;
           return;
       }
     } catch (err) {
