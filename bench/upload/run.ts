@@ -5,8 +5,9 @@
 // the same page. Both read the file from disk, as a picked file is.
 //
 // Prints the time of each side (median of the rounds, which alternate which
-// side goes first), the speed ratio (reference time / routine time), and the page's memory during the routine's upload above idle
-// (target: within 4 parts' size). Memory is the resident size of the page's
+// side goes first), the speed ratio (reference time / routine time), and the
+// page's memory during the routine's upload above idle (target: within 4
+// parts' size). Memory is the resident size of the page's
 // renderer process, sampled every 20 ms.
 //
 // Beside them, in the same run, the line rate the page reaches against one PUT
