@@ -250,22 +250,29 @@ try {
       [...png],
     );
     const inPage: number[] = [];
+    const shown: number[] = [];
     const inNode: number[] = [];
     for (let round = 0; round < 7; round++) {
       const address = `${item.file_url}${item.file_url.includes('?') ? '&' : '?'}round=${round}`;
-      inPage.push(
-        await page.evaluate(
-          (src) =>
-            new Promise<number>((resolve, reject) => {
-              const img = new Image();
-              const started = performance.now();
-              img.onload = () => resolve(performance.now() - started);
-              img.onerror = () => reject(new Error('the picture did not load'));
-              img.src = src;
-            }),
-          address,
-        ),
+      // The picture's bytes from the request's start to its last byte (what the GET from Node measures),
+      // and until the element's load event (decoding too).
+      const { fetched, loaded } = await page.evaluate(
+        (src) =>
+          new Promise<{ fetched: number; loaded: number }>((resolve, reject) => {
+            const img = new Image();
+            const started = performance.now();
+            img.onload = () => {
+              const loaded = performance.now() - started;
+              const entry = performance.getEntriesByName(img.src).at(-1) as PerformanceResourceTiming | undefined;
+              resolve({ fetched: entry ? entry.responseEnd - entry.startTime : loaded, loaded });
+            };
+            img.onerror = () => reject(new Error('the picture did not load'));
+            img.src = src;
+          }),
+        address,
       );
+      inPage.push(fetched);
+      shown.push(loaded);
       const started = performance.now();
       const answer = await fetch(address);
       const got = Buffer.from(await answer.arrayBuffer());
@@ -273,7 +280,7 @@ try {
       if (got.length !== png.length) throw new Error('the picture came back short');
     }
     await page.evaluate((id) => window.hostBridge.drive.deleteDriveItem(id), item.id);
-    return { bytes: png.length, pageMs: median(inPage), nodeMs: median(inNode) };
+    return { bytes: png.length, pageMs: median(inPage), shownMs: median(shown), nodeMs: median(inNode) };
   }
 
   const routine: Awaited<ReturnType<typeof viaRoutine>>[] = [];
@@ -318,8 +325,8 @@ try {
   console.log(`plain PUT: ${plainOfNode.toFixed(2)} of the Node PUT (target >= 0.50) ${verdict(plainOfNode >= 0.5)}`);
   console.log(`page memory above idle during the upload: ${memAbove.toFixed(1)} MiB (target <= ${memTarget} MiB, 4 parts) ${verdict(memAbove <= memTarget)}`);
   console.log(
-    `result picture of ${(pic.bytes / MiB).toFixed(1)} MiB into the page: ${pic.pageMs.toFixed(1)} ms, from Node ${pic.nodeMs.toFixed(1)} ms (median of 7): ` +
-      `${pictureRatio.toFixed(2)}x (target <= 1.50) ${verdict(pictureRatio <= 1.5)}`,
+    `result picture of ${(pic.bytes / MiB).toFixed(1)} MiB into the page: ${pic.pageMs.toFixed(1)} ms (load event ${pic.shownMs.toFixed(1)} ms), ` +
+      `from Node ${pic.nodeMs.toFixed(1)} ms (median of 7): ${pictureRatio.toFixed(2)}x (target <= 1.50) ${verdict(pictureRatio <= 1.5)}`,
   );
 } finally {
   await app.close().catch(() => undefined);
