@@ -1,8 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import WebSocket from 'ws';
+import { findBrowser } from '../src/main/platform/browser';
+import { ChromiumHost, type DriverPage } from '../src/main/platform/chromium-host';
 import type { IpcEvent } from '../src/main/platform/types';
+import { MAIN_WINDOW_OPTIONS } from '../src/main/window-manager';
 import { startHarness, type Harness } from './harness';
 
 const version = (JSON.parse(fs.readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }).version;
@@ -246,6 +251,43 @@ describe('the bulk road for large binary arguments', () => {
       expect(seen).toMatchObject([{ type: '[object Uint8Array]', size: 1048576, sha }]);
     } finally {
       restoreHandlers();
+    }
+  });
+});
+
+describe("a caller's own request rule", () => {
+  it('sees every request of the page and decides those to other origins; the application origin is still served', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelmor-rule-'));
+    const seen: string[] = [];
+    const host = new ChromiumHost({
+      executablePath: findBrowser()!,
+      profileDir: path.join(dir, 'profile'),
+      rendererDir: path.resolve(import.meta.dirname, '..', 'dist', 'renderer'),
+      bridgeScript: '',
+      headless: true,
+      bulkTransfer: false,
+      allowRequest: (url) => {
+        seen.push(url.href);
+        return url.hostname === 'allowed.invalid';
+      },
+    });
+    try {
+      const win = await host.createWindow(MAIN_WINDOW_OPTIONS);
+      await win.loadFile('index.html');
+      const page = (win as unknown as { page: DriverPage }).page;
+      expect(await page.title()).toBe('Kelmor');
+      const errors = await page.evaluate(async () => {
+        const attempt = (url: string) => fetch(url).then(() => 'loaded', (e: Error) => e.message);
+        return [await attempt('https://refused.invalid/x'), await attempt('https://allowed.invalid/x')];
+      });
+      // Both fail (there are no such hosts); the rule saw both, and never the application's own.
+      expect(errors).toEqual(['Failed to fetch', 'Failed to fetch']);
+      expect(seen).toEqual(expect.arrayContaining(['https://refused.invalid/x', 'https://allowed.invalid/x']));
+      expect(seen.some((url) => url.startsWith(host.appOrigin))).toBe(false);
+      expect(host.originCounts.served).toBeGreaterThan(0);
+    } finally {
+      await host.shutdown();
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -29,6 +29,8 @@ export interface HarnessOptions {
    * ingestion routes (the regular build has no analytics key, which keeps it off).
    */
   rendererAnalytics?: boolean;
+  /** The address the application is given for the backend, from the backend's own (a server in front of it). */
+  backendUrlFor?: (backendUrl: string) => string | Promise<string>;
 }
 
 const REPO_ROOT = path.resolve(import.meta.dirname, '..');
@@ -105,7 +107,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     if (options.backend !== false) {
       const { startBackend } = await import('../local-backend/src/index');
       backend = await startBackend({ dataDir: path.join(dir, 'backend'), testControl: true, ...backendOptions });
-      appOptions.backendUrl = backend.url;
+      appOptions.backendUrl = options.backendUrlFor ? await options.backendUrlFor(backend.url) : backend.url;
     }
     if (options.rendererAnalytics && backend) appOptions.appRoot = await appWithPageAnalytics(dir, backend.url);
     app = await startApp(appOptions);

@@ -5,16 +5,24 @@
 // the same page. Both read the file from disk, as a picked file is.
 //
 // Prints the time of each side (median of the rounds, which alternate which
-// side goes first), the speed ratio (reference time / routine time; target
-// >= 1.0), and the page's memory during the routine's upload above idle
-// (target: within 4 parts' size). Memory is the resident size of the page's
+// side goes first), the speed ratio (reference time / routine time), and the
+// page's memory during the routine's upload above idle (target: within 4
+// parts' size). Memory is the resident size of the page's
 // renderer process, sampled every 20 ms.
 //
+// Beside them, in the same run, the line rate the page reaches against one PUT
+// of the same bytes from this Node process (routine >= 150 MiB/s and >= 0.6 of
+// it; plain PUT >= 0.5 of it), and a 4 MiB result picture loaded into a picture
+// element of the page against the same GET from Node (<= 1.5 times as long).
+// Other work on the machine shows in `uptime`, printed beside the figures.
+//
 //   npm run bench:upload [-- --rounds 3 --mb 200]
+import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { startBackend } from '../../local-backend/src/index';
 import { startApp } from '../../src/main/app';
 
@@ -82,6 +90,40 @@ function sampleMemory(pids: number[]) {
     clearInterval(timer);
     return peaks;
   };
+}
+
+/** A PNG of random pixels (does not compress): 1024 x 1024 RGBA, about 4 MiB. */
+function randomPng(side = 1024): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (bytes: Buffer) => {
+    let c = 0xffffffff;
+    for (const b of bytes) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(data.length, 0);
+    head.write(type, 4, 'ascii');
+    const tail = Buffer.alloc(4);
+    tail.writeUInt32BE(crc(Buffer.concat([head.subarray(4), data])), 0);
+    return Buffer.concat([head, data, tail]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(side, 0);
+  ihdr.writeUInt32BE(side, 4);
+  ihdr.set([8, 6, 0, 0, 0], 8);
+  const rows = crypto.randomBytes(side * (side * 4 + 1));
+  for (let y = 0; y < side; y++) rows[y * (side * 4 + 1)] = 0;
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', zlib.deflateSync(rows, { level: 0 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 // ----- Run ----------------------------------------------------------------------------
@@ -196,6 +238,51 @@ try {
     return ms;
   }
 
+  /** A result picture: loaded into a picture element of the page (fresh each time) against the same GET from Node. */
+  async function picture() {
+    const png = randomPng();
+    const item = await page.evaluate(
+      async (bytes) =>
+        (await window.hostBridge.drive.uploadFile(new Uint8Array(bytes), 'result.png', 'image/png', 'image', 'Result', '', undefined, null)).data as {
+          id: string;
+          file_url: string;
+        },
+      [...png],
+    );
+    const inPage: number[] = [];
+    const shown: number[] = [];
+    const inNode: number[] = [];
+    for (let round = 0; round < 7; round++) {
+      const address = `${item.file_url}${item.file_url.includes('?') ? '&' : '?'}round=${round}`;
+      // The picture's bytes from the request's start to its last byte (what the GET from Node measures),
+      // and until the element's load event (decoding too).
+      const { fetched, loaded } = await page.evaluate(
+        (src) =>
+          new Promise<{ fetched: number; loaded: number }>((resolve, reject) => {
+            const img = new Image();
+            const started = performance.now();
+            img.onload = () => {
+              const loaded = performance.now() - started;
+              const entry = performance.getEntriesByName(img.src).at(-1) as PerformanceResourceTiming | undefined;
+              resolve({ fetched: entry ? entry.responseEnd - entry.startTime : loaded, loaded });
+            };
+            img.onerror = () => reject(new Error('the picture did not load'));
+            img.src = src;
+          }),
+        address,
+      );
+      inPage.push(fetched);
+      shown.push(loaded);
+      const started = performance.now();
+      const answer = await fetch(address);
+      const got = Buffer.from(await answer.arrayBuffer());
+      inNode.push(performance.now() - started);
+      if (got.length !== png.length) throw new Error('the picture came back short');
+    }
+    await page.evaluate((id) => window.hostBridge.drive.deleteDriveItem(id), item.id);
+    return { bytes: png.length, pageMs: median(inPage), shownMs: median(shown), nodeMs: median(inNode) };
+  }
+
   const routine: Awaited<ReturnType<typeof viaRoutine>>[] = [];
   const plain: number[] = [];
   // One warm-up of each side, then alternating rounds.
@@ -211,20 +298,36 @@ try {
     }
   }
 
-  const nodeMs = await fromNode();
+  const nodeRounds: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) nodeRounds.push(await fromNode());
+  const nodeMs = median(nodeRounds);
+  const pic = await picture();
   const routineMs = median(routine.map((r) => r.ms));
   const plainMs = median(plain);
   const mibps = (ms: number) => SIZE / MiB / (ms / 1000);
   const memAbove = Math.max(...routine.map((r) => r.memAbove)) / MiB;
   const memTarget = (IN_FLIGHT * PART) / MiB;
   const ratio = plainMs / routineMs;
+  const verdict = (ok: boolean) => (ok ? 'OK' : 'MISSED');
+  const routineOfNode = nodeMs / routineMs;
+  const plainOfNode = nodeMs / plainMs;
+  const pictureRatio = pic.pageMs / pic.nodeMs;
+  console.log(`uptime: ${execFileSync('uptime').toString().trim()}`);
   console.log(`upload of ${(SIZE / MiB).toFixed(0)} MiB, ${ROUNDS} rounds (median), renderers sampled: ${pids.length}`);
   console.log(`routine (multipart)   ${(routineMs / 1000).toFixed(2)} s  ${mibps(routineMs).toFixed(0)} MiB/s  parts ${routine[0].parts}, at most ${Math.max(...routine.map((r) => r.maxInFlight))} in flight`);
   console.log(`plain PUT (reference) ${(plainMs / 1000).toFixed(2)} s  ${mibps(plainMs).toFixed(0)} MiB/s`);
-  console.log(`context: one PUT from Node, outside the browser: ${(nodeMs / 1000).toFixed(2)} s  ${mibps(nodeMs).toFixed(0)} MiB/s`);
+  console.log(`one PUT from Node, outside the browser: ${(nodeMs / 1000).toFixed(2)} s  ${mibps(nodeMs).toFixed(0)} MiB/s (median of ${ROUNDS})`);
   console.log(`  rounds: routine ${routine.map((r) => (r.ms / 1000).toFixed(2)).join(' ')} s; plain ${plain.map((ms) => (ms / 1000).toFixed(2)).join(' ')} s`);
-  console.log(`speed ratio (plain time / routine time): ${ratio.toFixed(2)} (target >= 1.00) ${ratio >= 1 ? 'OK' : 'MISSED'}`);
-  console.log(`page memory above idle during the upload: ${memAbove.toFixed(1)} MiB (target <= ${memTarget} MiB, 4 parts) ${memAbove <= memTarget ? 'OK' : 'MISSED'}`);
+  // While every request of the page paused in the driver, the routine had to beat the plain PUT
+  // (target >= 1.00); now both run at line rate and the Node PUT is the reference.
+  console.log(`speed ratio (plain time / routine time): ${ratio.toFixed(2)} (context)`);
+  console.log(`routine: ${mibps(routineMs).toFixed(0)} MiB/s (target >= 150) ${verdict(mibps(routineMs) >= 150)}; ${routineOfNode.toFixed(2)} of the Node PUT (target >= 0.60) ${verdict(routineOfNode >= 0.6)}`);
+  console.log(`plain PUT: ${plainOfNode.toFixed(2)} of the Node PUT (target >= 0.50) ${verdict(plainOfNode >= 0.5)}`);
+  console.log(`page memory above idle during the upload: ${memAbove.toFixed(1)} MiB (target <= ${memTarget} MiB, 4 parts) ${verdict(memAbove <= memTarget)}`);
+  console.log(
+    `result picture of ${(pic.bytes / MiB).toFixed(1)} MiB into the page: ${pic.pageMs.toFixed(1)} ms (load event ${pic.shownMs.toFixed(1)} ms), ` +
+      `from Node ${pic.nodeMs.toFixed(1)} ms (median of 7): ${pictureRatio.toFixed(2)}x (target <= 1.50) ${verdict(pictureRatio <= 1.5)}`,
+  );
 } finally {
   await app.close().catch(() => undefined);
   await backend.close().catch(() => undefined);

@@ -40,6 +40,7 @@ import {
   IPC_BINDING_NAME,
   type BulkConfig,
   BRIDGE_HELLO_NAME,
+  BRIDGE_LOAD_MARK_NAME,
   OPEN_WINDOW_CHANNEL,
   orderedText,
   type WireToHost,
@@ -90,14 +91,17 @@ function takeGlobal<T>(name: string): T | undefined {
 
 /**
  * Creates the core, or null in frames that are not the application's own
- * (embedded players, previews): they get no bridge at all.
+ * (embedded players, previews, documents the host did not serve): they get no
+ * bridge at all.
  */
 export function createBridgeCore(): BridgeCore | null {
   const config = takeGlobal<BridgeConfig>(BRIDGE_CONFIG_NAME);
   let binding = takeGlobal<Binding>(IPC_BINDING_NAME);
   const bulkConfig = takeGlobal<BulkConfig>(BULK_CONFIG_NAME);
   const hello = takeGlobal<string>(BRIDGE_HELLO_NAME);
-  if (!config || location.origin !== config.origin) return null;
+  const loadMark = takeGlobal<string>(BRIDGE_LOAD_MARK_NAME);
+  // Only a document the host served in this launch carries its load's mark: any other gets no bridge.
+  if (!config || location.origin !== config.origin || typeof loadMark !== 'string') return null;
   const hasBulk = bulkConfig && typeof bulkConfig.url === 'string' && typeof WebSocket === 'function';
   const bulk = hasBulk ? new BulkClient(bulkConfig) : null;
   // Only a top frame may ever hold a capability, so only it opens a call socket.
@@ -217,8 +221,8 @@ export function createBridgeCore(): BridgeCore | null {
   }
 
   // The hand-over: the host takes a handle to `receive` from this message and
-  // calls it through that handle. It stays in this closure only.
-  if (typeof hello === 'string') console.debug(hello, receive);
+  // calls it through that handle, once it knows the mark as its own. It stays in this closure only.
+  if (typeof hello === 'string') console.debug(hello, receive, loadMark);
 
   const send = (channel: string, ...args: unknown[]): void => {
     post({ k: 's', c: channel, a: args });

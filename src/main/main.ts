@@ -21,7 +21,7 @@ import { startEmbeddedBackend } from './embedded-backend';
 import { initErrorReporting, reportError } from './errors';
 import type { APIHandlers } from './ipc-handlers';
 import { createLogger, getLogFilePath, initLogger, log as plainLog } from './logger';
-import { appVersion, createPlatform, PlatformUnavailableError, type RealPlatform } from './platform';
+import { appVersion, BrowserLaunchError, createPlatform, PlatformUnavailableError, type RealPlatform } from './platform';
 import { createPreventableEvent } from './platform/lifecycle';
 import type { TrayHost } from './platform/tray';
 import type { HostWindow, PreventableEvent, ResponseHeaderHook } from './platform/types';
@@ -331,8 +331,12 @@ async function initializeApp(
   log.info('App ready, beginning initialization...');
   await createServices(platform, config, slots, options, await services);
   await slots.trayService!.initialize();
-  // The window opened at start; a failed opening is tried once more here and reported.
-  const window = await windowOpening.catch(() => slots.windowManager!.createMainWindow());
+  // The window opened at start; a failed opening is tried once more here and reported. A browser
+  // that never answered is not started again: that would only keep the user waiting as long again.
+  const window = await windowOpening.catch((err: unknown) => {
+    if (err instanceof BrowserLaunchError && err.timedOut) throw err;
+    return slots.windowManager!.createMainWindow();
+  });
   const env = options.env ?? process.env;
   if (env.KELMOR_BENCH_STARTUP === '1' || process.env.KELMOR_BENCH_STARTUP === '1') {
     void import('./startup-report').then(({ reportStartupTimes }) => reportStartupTimes(window, windowOpenAt, env));

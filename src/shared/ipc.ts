@@ -189,6 +189,12 @@ export const IPC_BINDING_NAME = '__kelmorIpc';
  * the bridge, never see the token, and have nothing to call.
  */
 export const BRIDGE_HELLO_NAME = '__kelmorBridgeHello';
+/**
+ * Where the host's prelude puts the mark of the response that served this very
+ * document (deleted at once); the bridge hands it back with its greeting. Only
+ * documents the host served carry one, and only they get a bridge.
+ */
+export const BRIDGE_LOAD_MARK_NAME = '__kelmorBridgeLoadMark';
 /** Internal one-way channel on which the bridge forwards window.open to the host. */
 export const OPEN_WINDOW_CHANNEL = 'kelmor:open-window';
 

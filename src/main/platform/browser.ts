@@ -51,8 +51,10 @@ export function isRoot(): boolean {
  * Flags for the application's browser: nothing talks to the network on its own,
  * no first-run UI, and none of the browser's information bars over the page
  * (--test-type keeps them away: the "unsupported command-line flag" warning that
- * --no-sandbox brings, and the others). The profile folder is passed separately
- * (a fresh one per data folder).
+ * --no-sandbox brings, and the others). No HTTP cache of any size (as the page
+ * has always run): every picture and file of the page is written through it
+ * otherwise, which made a 4 MiB result picture take twice as long to arrive.
+ * The profile folder is passed separately (a fresh one per data folder).
  */
 export function browserFlags(root: boolean = isRoot()): string[] {
   const flags = [
@@ -63,6 +65,7 @@ export function browserFlags(root: boolean = isRoot()): string[] {
     '--no-default-browser-check',
     '--disable-quic',
     '--test-type',
+    '--disk-cache-size=1',
   ];
   // The browser's own sandbox cannot start as root; only then is it turned off.
   if (root) flags.push('--no-sandbox');

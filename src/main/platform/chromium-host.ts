@@ -1,10 +1,16 @@
 // The window, the IPC host and the response-header hook on a system Chromium,
 // driven over the DevTools pipe (no TCP port) with playwright-core.
 //
-// - The page is served from a private origin that never reaches the network: a
-//   route on the browser context fulfils it from the renderer's build folder and
-//   sets the response headers (the content security policy) through the hook.
-//   Every other request is aborted unless `allowRequest` lets it through.
+// - The page is served from a private origin that never reaches the network: the
+//   browser's own interception, limited to that origin and to document loads
+//   (./private-origin.ts), pauses those requests only; the host fulfils them from
+//   the renderer's build folder and sets the response headers (the content
+//   security policy) through the hook. Everything else goes its way unpaused and
+//   the page's policy decides what it may reach. A caller's own `allowRequest`
+//   rule sees every request instead, as a route on the context.
+// - Only documents the host served in this launch get the bridge's secrets and,
+//   once their greeting carries the mark of that load, answers, pushes and a
+//   capability. A window's top frame never leaves the application.
 // - The bridge script is an init script: it runs before any page script in every
 //   frame, captures the one binding (added over raw CDP with Runtime.addBinding on
 //   each page), deletes it from the global scope and publishes `hostBridge`.
@@ -34,6 +40,7 @@ import { requireWithCodeCache } from '../code-cache';
 import { clipForLog, createLogger } from '../logger';
 import {
   BRIDGE_HELLO_NAME,
+  BRIDGE_LOAD_MARK_NAME,
   BULK_CONFIG_NAME,
   CAPABILITY_LENGTH,
   encodeWire,
@@ -44,6 +51,15 @@ import {
 } from '../../shared/ipc';
 import { browserFlags, isRoot } from './browser';
 import { allowConnectSource, BulkChannel } from './bulk-channel';
+import {
+  interceptPatterns,
+  judgeRequest,
+  LOAD_MARK_METRIC,
+  READ_LOAD_MARK,
+  readAppFile,
+  ServedDocuments,
+  type Verdict,
+} from './private-origin';
 import {
   CAPABILITY_DECLARATION,
   CapabilityRegistry,
@@ -87,9 +103,13 @@ export interface ChromiumHostOptions {
   bridgeScript: string;
   headless: boolean;
   appOrigin?: string;
-  /** Requests to other origins that may go to the network; default: https anywhere, http to loopback only. */
+  /**
+   * A rule of the caller's own for requests to other origins (true: to the network, false: aborted).
+   * It sees every request of every page, each paused for it; without one, only the application's
+   * origin and document loads pause, and the page's content security policy decides the rest.
+   */
   allowRequest?: (url: URL) => boolean;
-  /** Receives http/https addresses that the page tried to open in a new window. */
+  /** Receives http/https addresses that the page tried to open in a new window or its top frame tried to load. */
   openExternal?: (url: string) => Promise<void>;
   extraArgs?: string[];
   /** Open the browser's developer tools with every page. */
@@ -98,60 +118,41 @@ export interface ChromiumHostOptions {
   bulkTransfer?: boolean;
   /** Carry the application page's calls over the loopback road too (default true; needs the bulk road). */
   socketCalls?: boolean;
+  /** How long the browser may take to start (default BROWSER_LAUNCH_TIMEOUT_MS). */
+  launchTimeoutMs?: number;
+  /** After how long a start counts as slow and says so on the console (default SLOW_LAUNCH_NOTICE_MS). */
+  slowLaunchNoticeMs?: number;
 }
 
-const MIME: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.txt': 'text/plain; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.wasm': 'application/wasm',
-  '.pdf': 'application/pdf',
-  '.mp3': 'audio/mpeg',
-  '.wav': 'audio/wav',
-  '.mp4': 'video/mp4',
-  '.webm': 'video/webm',
-  '.glb': 'model/gltf-binary',
-};
+/** A browser that has not answered by then will not: the start fails with a short message. */
+export const BROWSER_LAUNCH_TIMEOUT_MS = 30_000;
+export const SLOW_LAUNCH_NOTICE_MS = 5_000;
+export const SLOW_LAUNCH_NOTICE = 'Waiting for the browser window…';
 
-function isLoopback(hostname: string): boolean {
-  return hostname === 'localhost' || hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(hostname);
+/** The browser did not start. Its message is short; the driver's own account went to the log file. */
+export class BrowserLaunchError extends Error {
+  constructor(
+    message: string,
+    /** It never answered within the bound (starting it again would only wait as long again). */
+    readonly timedOut: boolean,
+  ) {
+    super(message);
+    this.name = 'BrowserLaunchError';
+  }
 }
-
-export function defaultAllowRequest(url: URL): boolean {
-  if (url.protocol === 'https:') return true;
-  if (url.protocol === 'http:') return isLoopback(url.hostname);
-  return false;
-}
-
-const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
 
 /**
- * The requests the host's route must see while `defaultAllowRequest` decides: the application's
- * own origin (served from the build folder) and every address that rule does not plainly let
- * through. The rest (any https address, http on a loopback host with no user part) goes straight
- * to the network, exactly as the route would have sent it: every request the driver routes stays
- * in its bookkeeping (request, route and response objects) until the page goes, so a working
- * session's pictures and files would pile up in the main process.
+ * The short form of the driver's launch failure: its call log (which names the
+ * whole browser command line) stays in the log file.
  */
-export function routedRequests(appOrigin: string): RegExp {
-  const origin = escapeRegExp(new URL(appOrigin).origin);
-  const loopbackHttp = String.raw`http://(?:localhost|\[::1\]|127(?:\.\d{1,3}){3})(?::\d+)?(?:[/?#]|$)`;
-  return new RegExp(String.raw`^(?:${origin}(?:[/?#]|$)|(?!https://|${loopbackHttp}))`);
+export function launchFailure(err: unknown, timeoutMs: number): BrowserLaunchError {
+  const raw = err instanceof Error ? err.message : String(err);
+  log.error(`The browser did not start: ${raw}`);
+  if (/Timeout \d+ms exceeded/i.test(raw)) {
+    return new BrowserLaunchError(`The browser window did not open within ${Math.round(timeoutMs / 1000)} s.`, true);
+  }
+  const first = raw.split('\n', 1)[0].replace(/^[\w.]+: /, '').trim();
+  return new BrowserLaunchError(`The browser window could not be opened: ${clipForLog(first || 'unknown error')}`, false);
 }
 
 /** The address without query and fragment. */
@@ -164,6 +165,15 @@ export function stripQueryAndFragment(address: string): string {
   } catch {
     return address.split(/[?#]/, 1)[0] ?? '';
   }
+}
+
+/** What the host reads of the browser's Fetch.requestPaused. */
+interface RequestPausedEvent {
+  requestId: string;
+  request: { url: string };
+  resourceType: string;
+  frameId: string;
+  redirectedRequestId?: string;
 }
 
 interface ContextInfo {
@@ -294,6 +304,9 @@ class ChromiumWindow implements HostWindow {
   private readonly minHeight: number;
   private clamping: Promise<void> | null = null;
   private clampAgain = false;
+  /** The page file the window was last asked to show; null before the first load. */
+  private pagePath: string | null = null;
+  private returning = false;
 
   constructor(
     private readonly host: ChromiumHost,
@@ -303,6 +316,20 @@ class ChromiumWindow implements HostWindow {
     this.minWidth = options.minWidth ?? 0;
     this.minHeight = options.minHeight ?? 0;
     channel.page.on('close', () => this.markDestroyed());
+    // Loads that are no request (about:blank, a blob's document) cannot be cancelled on their way:
+    // once one has replaced the application in the top frame, the application's page comes back.
+    channel.cdp.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.parentId || !this.pagePath || this.destroyed) return;
+      if (frame.url.startsWith(host.appOrigin + '/')) {
+        this.returning = false;
+        return;
+      }
+      // Once until the application is back (a page that cannot load must not loop).
+      if (this.returning) return;
+      this.returning = true;
+      log.warn("the window's top frame left the application; its page is loaded again");
+      void this.loadFile(this.pagePath).catch((err: unknown) => log.warn('the page could not be loaded again:', err));
+    });
     if (this.minWidth > 0 || this.minHeight > 0) {
       channel.cdp.on('Page.frameResized', () => void this.keepMinimumSize());
     }
@@ -371,6 +398,7 @@ class ChromiumWindow implements HostWindow {
   }
 
   async loadFile(relativePath: string): Promise<void> {
+    this.pagePath = relativePath;
     this.channel.loading = true;
     try {
       await this.channel.page.goto(this.urlForFile(relativePath), { waitUntil: 'load' });
@@ -581,8 +609,15 @@ export class ChromiumHost implements WindowHost, IpcHost, ResponseHeaderHook {
   private heldCalls: Array<() => void> | null = null;
   private readonly socketCalls: boolean;
   private readonly capabilities = new CapabilityRegistry<PageLane>();
+  /** The marks of the documents this launch served, until their bridge greets. */
+  private readonly served = new ServedDocuments();
   /** Messages served per road since start (for tests and figures); refused: socket frames without a capability that counts. */
   readonly roadCounts = { binding: 0, socket: 0, refused: 0 };
+  /**
+   * Requests of the browser's interception since start (for tests and figures): served from the
+   * build folder, refused for the application's host, and window navigations that stayed (cancelled).
+   */
+  readonly originCounts = { served: 0, refused: 0, stayed: 0 };
 
   constructor(private readonly options: ChromiumHostOptions) {
     this.appOrigin = new URL(options.appOrigin ?? DEFAULT_APP_ORIGIN).origin;
@@ -732,14 +767,15 @@ export class ChromiumHost implements WindowHost, IpcHost, ResponseHeaderHook {
     const secrets: Record<string, unknown> = { [BRIDGE_HELLO_NAME]: this.helloToken };
     const config = this.bulkReady ? this.bulk?.config() : null;
     if (config) secrets[BULK_CONFIG_NAME] = config;
-    const define = Object.entries(secrets)
-      .map(
-        ([name, value]) =>
-          `Object.defineProperty(globalThis, ${JSON.stringify(name)}, ` +
-          `{ value: ${JSON.stringify(value)}, configurable: true, writable: true });`,
-      )
+    const define = (name: string, value: string) =>
+      `Object.defineProperty(globalThis, ${JSON.stringify(name)}, { value: ${value}, configurable: true, writable: true });`;
+    const defines = Object.entries(secrets)
+      .map(([name, value]) => define(name, JSON.stringify(value)))
       .join(' ');
-    const prelude = `if (location.origin === ${JSON.stringify(this.appOrigin)}) { ${define} }\n`;
+    // Only a document of the application's origin that this host served (its response carries the mark) gets them.
+    const prelude =
+      `{ const mark = ${READ_LOAD_MARK};\n` +
+      `if (mark && location.origin === ${JSON.stringify(this.appOrigin)}) { ${defines} ${define(BRIDGE_LOAD_MARK_NAME, 'mark')} } }\n`;
     return prelude + this.options.bridgeScript;
   }
 
@@ -763,7 +799,11 @@ export class ChromiumHost implements WindowHost, IpcHost, ResponseHeaderHook {
     this.launching = (async () => {
       await fs.mkdir(this.options.profileDir, { recursive: true, mode: 0o700 });
       const codeCache = path.join(path.dirname(this.options.profileDir), 'code-cache');
-      const context = await loadBrowserDriver(codeCache).launchPersistentContext(this.options.profileDir, {
+      const timeout = this.options.launchTimeoutMs ?? BROWSER_LAUNCH_TIMEOUT_MS;
+      const slow = setTimeout(() => log.info(SLOW_LAUNCH_NOTICE), this.options.slowLaunchNoticeMs ?? SLOW_LAUNCH_NOTICE_MS);
+      const context = await loadBrowserDriver(codeCache)
+        .launchPersistentContext(this.options.profileDir, {
+        timeout,
         executablePath: this.options.executablePath,
         headless: this.options.headless,
         args,
@@ -774,11 +814,16 @@ export class ChromiumHost implements WindowHost, IpcHost, ResponseHeaderHook {
         handleSIGINT: false,
         handleSIGTERM: false,
         handleSIGHUP: false,
-      });
+      })
+        .catch((err: unknown) => {
+          throw launchFailure(err, timeout);
+        })
+        .finally(() => clearTimeout(slow));
       try {
-        // A rule of the caller's own sees every request; the default one only those it may refuse.
-        const routed = this.options.allowRequest ? '**/*' : routedRequests(this.appOrigin);
-        await context.route(routed, (route, request) => this.route(route, request));
+        await this.interceptOrigin(context);
+        // A rule of the caller's own sees every request (the browser then pauses each one for it).
+        const allow = this.options.allowRequest;
+        if (allow) await context.route('**/*', (route, request) => this.route(route, request, allow));
         await context.addInitScript({ content: await this.initScript() });
         // One permission at a time: a browser that does not know one still grants the other.
         for (const permission of ['local-network-access', 'clipboard-write']) {
@@ -848,11 +893,17 @@ export class ChromiumHost implements WindowHost, IpcHost, ResponseHeaderHook {
     cdp.on('Runtime.executionContextsCleared', () => channel.forgetAll());
     cdp.on('Runtime.consoleAPICalled', ({ type, args, executionContextId }) => {
       // The bridge's hand-over is the first message of its context, logged before any page script runs.
-      if (type !== 'debug' || args.length !== 2) return;
-      const [token, receiver] = args;
+      if (type !== 'debug' || args.length !== 3) return;
+      const [token, receiver, mark] = args;
       if (token.type !== 'string' || token.value !== this.helloToken) return;
       if (receiver.type !== 'function' || !receiver.objectId) return;
-      if (!channel.contexts.get(executionContextId)?.isDefault) return;
+      const info = channel.contexts.get(executionContextId);
+      if (!info?.isDefault) return;
+      // The mark this host issued when it served the frame's current document, once.
+      if (!this.served.claim(info.frameId, mark.value)) {
+        log.warn('a document the application did not serve greeted the bridge; it gets nothing');
+        return;
+      }
       const lane = channel.adoptReceiver(executionContextId, receiver.objectId);
       if (lane) this.handCapability(channel, lane);
     });
@@ -939,15 +990,16 @@ export class ChromiumHost implements WindowHost, IpcHost, ResponseHeaderHook {
     // Only the page's own script world carries the bridge; other worlds are the driver's.
     if (!ctx?.isDefault) return;
     const parsed = parseIncoming(payload);
-    // The sender as it was when the call arrived, even when its bytes come later.
-    const sender = this.senderOf(channel, ctx.frameId);
+    const lane = channel.lanes.get(contextId);
+    // The sender as it was when the call arrived, even when its bytes come later. A context
+    // whose document the host did not serve (no lane) is nobody: every handler refuses it.
+    const sender = lane ? this.senderOf(channel, ctx.frameId) : NOBODY;
     const reply = (message: WireToPage): void => channel.deliver(contextId, message);
     const run = (): void => {
       if (!parsed || parsed.message.k === 'h') return;
       this.roadCounts.binding++;
       this.accept(parsed, sender, reply);
     };
-    const lane = channel.lanes.get(contextId);
     // A message that could not be read still takes its place in the order.
     if (lane) lane.binding(parsed?.socketBefore ?? 0, run);
     else run();
@@ -1103,53 +1155,79 @@ export class ChromiumHost implements WindowHost, IpcHost, ResponseHeaderHook {
     this.headerListener = listener;
   }
 
-  private async route(route: Route, request: Request): Promise<void> {
-    let url: URL;
+  /** The caller's own rule, as a route that sees every request; the application's host is left to the interception. */
+  private async route(route: Route, request: Request, allow: (url: URL) => boolean): Promise<void> {
     try {
-      url = new URL(request.url());
-    } catch {
-      await route.abort('blockedbyclient').catch(() => undefined);
-      return;
-    }
-    try {
-      if (url.origin === this.appOrigin) {
-        await this.serve(route, url);
-        return;
-      }
-      if ((this.options.allowRequest ?? defaultAllowRequest)(url)) {
-        await route.continue();
-        return;
-      }
-      await route.abort('blockedbyclient');
+      const url = new URL(request.url());
+      if (url.hostname === new URL(this.appOrigin).hostname || allow(url)) await route.continue();
+      else await route.abort('blockedbyclient');
     } catch (err) {
-      log.debug('request not completed:', url.origin, err);
+      log.debug('request not completed:', err);
       await route.abort('failed').catch(() => undefined);
     }
   }
 
-  private async serve(route: Route, url: URL): Promise<void> {
-    const root = path.resolve(this.options.rendererDir);
-    let status = 200;
-    let body: Buffer;
-    let contentType = MIME['.txt'];
-    let file: string | null = null;
+  /**
+   * Asks the browser to pause the requests of the application's host and the document loads, in
+   * every target at once, and answers each of them.
+   */
+  private async interceptOrigin(context: BrowserContext): Promise<void> {
+    const browser = context.browser();
+    if (!browser) throw new Error('the browser offers no session of its own');
+    const session = await browser.newBrowserCDPSession();
+    session.on('Fetch.requestPaused', (event) => void this.onRequestPaused(session, event));
+    await session.send('Fetch.enable', { patterns: interceptPatterns(this.appOrigin) });
+  }
+
+  private isWindowTopFrame(frameId: string): boolean {
+    for (const win of this.windows) if (!win.isDestroyed() && win.channel.mainFrameId === frameId) return true;
+    return false;
+  }
+
+  private async onRequestPaused(session: CDPSession, event: RequestPausedEvent): Promise<void> {
+    const { requestId } = event;
+    const document = event.resourceType === 'Document';
+    const windowTopFrame = document && this.isWindowTopFrame(event.frameId);
+    let verdict: Verdict;
     try {
-      let rel = path.posix.normalize(decodeURIComponent(url.pathname));
-      if (rel.endsWith('/')) rel += 'index.html';
-      const candidate = path.resolve(root, '.' + rel);
-      if (candidate.startsWith(root + path.sep)) file = candidate;
+      verdict = judgeRequest(
+        { url: event.request.url, resourceType: event.resourceType, redirected: Boolean(event.redirectedRequestId), windowTopFrame },
+        this.appOrigin,
+      );
     } catch {
-      file = null;
+      verdict = { kind: 'abort' };
     }
     try {
-      if (!file) throw new Error('outside');
-      body = await fs.readFile(file);
-      contentType = MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-    } catch {
-      status = 404;
-      body = Buffer.from('Not found');
+      switch (verdict.kind) {
+        case 'continue':
+          await session.send('Fetch.continueRequest', { requestId });
+          return;
+        case 'serve':
+          await this.serve(session, event, new URL(event.request.url));
+          this.originCounts.served++;
+          return;
+        case 'stay':
+          // Cancelled, not failed: the window keeps its document and shows no error page.
+          await session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+          this.originCounts.stayed++;
+          log.info(`the window's page tried to leave the application (${verdict.external ? new URL(verdict.external).origin : 'another address'}); cancelled`);
+          if (verdict.external) this.options.openExternal?.(verdict.external).catch((err: unknown) => log.warn('could not open link:', err));
+          return;
+        case 'abort':
+          log.debug(`a request for the application's host was refused (${event.resourceType}${event.redirectedRequestId ? ', a redirect' : ''})`);
+          await session.send('Fetch.failRequest', { requestId, errorReason: windowTopFrame ? 'Aborted' : 'BlockedByClient' });
+          this.originCounts.refused++;
+          return;
+      }
+    } catch (err) {
+      log.debug('request not completed:', err);
+      await session.send('Fetch.failRequest', { requestId, errorReason: 'Failed' }).catch(() => undefined);
     }
-    let headers: Record<string, string> = { 'content-type': contentType, 'cache-control': 'no-cache' };
+  }
+
+  private async serve(session: CDPSession, event: RequestPausedEvent, url: URL): Promise<void> {
+    const file = await readAppFile(this.options.rendererDir, url);
+    let headers = file.headers;
     if (this.headerListener) {
       try {
         headers = this.headerListener({ url: url.href, responseHeaders: { ...headers } });
@@ -1164,7 +1242,18 @@ export class ChromiumHost implements WindowHost, IpcHost, ResponseHeaderHook {
         if (name.toLowerCase() === 'content-security-policy') headers[name] = allowConnectSource(headers[name], bulkUrl);
       }
     }
-    await route.fulfill({ status, headers, body });
+    const responseHeaders = Object.entries(headers)
+      .filter(([name]) => name.toLowerCase() !== 'server-timing')
+      .map(([name, value]) => ({ name, value }));
+    if (event.resourceType === 'Document') {
+      responseHeaders.push({ name: 'server-timing', value: `${LOAD_MARK_METRIC};desc="${this.served.issue(event.frameId)}"` });
+    }
+    await session.send('Fetch.fulfillRequest', {
+      requestId: event.requestId,
+      responseCode: file.status,
+      responseHeaders,
+      body: file.body.toString('base64'),
+    });
   }
 }
 

@@ -14,7 +14,7 @@ import { SystemClipboard, SystemOpener, WindowClipboard } from './shell';
 import type { Dialogs, ExternalOpener, Platform, SecretStorage } from './types';
 
 export type { DriverContext, DriverPage } from './chromium-host';
-export { ChromiumHost } from './chromium-host';
+export { BrowserLaunchError, ChromiumHost } from './chromium-host';
 export { ScriptedDialogs } from './dialogs';
 export { MemorySecretStorage } from './secrets';
 export { NodeAppLifecycle } from './lifecycle';
