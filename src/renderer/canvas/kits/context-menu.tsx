@@ -1,4 +1,4 @@
-import { forwardRef, type ComponentPropsWithoutRef, type ElementRef, type HTMLAttributes } from 'react';
+import { createContext, forwardRef, useContext, type ComponentPropsWithoutRef, type ElementRef, type HTMLAttributes } from 'react';
 import * as ContextMenuPrimitive from '@radix-ui/react-context-menu';
 import { Check, ChevronRight, Circle } from 'lucide-react';
 import { cn } from '../../shell/ui/cn';
@@ -47,27 +47,42 @@ export const ContextMenuSubContent = forwardRef<
   ElementRef<typeof ContextMenuPrimitive.SubContent>,
   ComponentPropsWithoutRef<typeof ContextMenuPrimitive.SubContent>
 >(function ContextMenuSubContent({ className, ...props }, ref) {
-  return <ContextMenuPrimitive.SubContent ref={ref} className={cn(panelClasses, 'shadow-lg', panelMotion, className)} {...props} />;
+  // Drawn in a portal beside its menu: inside the menu's own scrolling box it would be clipped by it.
+  // It takes the pointer itself, as the menu does, wherever its container lets the pointer through.
+  return (
+    <ContextMenuPrimitive.Portal container={useContext(PortalContainer)}>
+      <ContextMenuPrimitive.SubContent
+        ref={ref}
+        className={cn(panelClasses, 'pointer-events-auto shadow-lg', panelMotion, className)}
+        {...props}
+      />
+    </ContextMenuPrimitive.Portal>
+  );
 });
 ContextMenuSubContent.displayName = 'ContextMenuSubContent';
 
-/** Opens at the pointer, so it has no side offset of its own. `container` is where the portal draws it. */
+/** Where a menu's portal draws it; its sub-menus are drawn in the same place. */
+const PortalContainer = createContext<HTMLElement | null | undefined>(undefined);
+
+/** Opens at the pointer, so it has no side offset of its own. `container` is where the portal draws it and its sub-menus. */
 export const ContextMenuContent = forwardRef<
   ElementRef<typeof ContextMenuPrimitive.Content>,
   ComponentPropsWithoutRef<typeof ContextMenuPrimitive.Content> & { container?: HTMLElement | null }
 >(function ContextMenuContent({ className, container, ...props }, ref) {
   return (
     <ContextMenuPrimitive.Portal container={container}>
-      <ContextMenuPrimitive.Content
-        ref={ref}
-        className={cn(
-          panelClasses,
-          'max-h-[var(--radix-context-menu-content-available-height)] overflow-y-auto',
-          panelMotion,
-          className,
-        )}
-        {...props}
-      />
+      <PortalContainer.Provider value={container}>
+        <ContextMenuPrimitive.Content
+          ref={ref}
+          className={cn(
+            panelClasses,
+            'max-h-[var(--radix-context-menu-content-available-height)] overflow-y-auto',
+            panelMotion,
+            className,
+          )}
+          {...props}
+        />
+      </PortalContainer.Provider>
     </ContextMenuPrimitive.Portal>
   );
 });

@@ -47,7 +47,12 @@ export const DropdownMenuSubContent = forwardRef<
   ElementRef<typeof DropdownMenuPrimitive.SubContent>,
   ComponentPropsWithoutRef<typeof DropdownMenuPrimitive.SubContent>
 >(function DropdownMenuSubContent({ className, ...props }, ref) {
-  return <DropdownMenuPrimitive.SubContent ref={ref} className={cn(panelClasses, 'shadow-lg', panelMotion, className)} {...props} />;
+  // Drawn in a portal beside its menu: inside the menu's own scrolling box it would be clipped by it.
+  return (
+    <DropdownMenuPrimitive.Portal>
+      <DropdownMenuPrimitive.SubContent ref={ref} className={cn(panelClasses, 'shadow-lg', panelMotion, className)} {...props} />
+    </DropdownMenuPrimitive.Portal>
+  );
 });
 DropdownMenuSubContent.displayName = 'DropdownMenuSubContent';
 
