@@ -105,6 +105,14 @@ export function NodeRunControls({ nodes }: { nodes: GraphNode[] }) {
   );
 }
 
+/**
+ * The top-right panel's shift while the settings panel is shown for these nodes: it stands 360 px
+ * further left, clear of the settings panel that would otherwise cover it.
+ */
+export function topRightShiftClass(shownNodes: readonly GraphNode[]): string | undefined {
+  return shownNodes.some(hasNodeSettings) ? 'right-[360px]!' : undefined;
+}
+
 export function selectSelectedNodes(nodes: GraphNode[]): GraphNode[] {
   return nodes.filter((node) => node.selected);
 }
