@@ -279,8 +279,9 @@ describe('drive', () => {
     fs.writeFileSync(chime, makeWav(3, 'chime'));
     fs.writeFileSync(gong, makeWav(4, 'gong'));
     await pick(quiet, chime, gong);
-    for (const title of ['quiet.webm', 'chime.wav', 'gong.wav']) await card(title).waitFor({ timeout: 20000 });
-    await expect.poll(async () => (await listed()).filter((i) => ['quiet.webm', 'chime.wav', 'gong.wav'].includes(i.title)).length).toBe(3);
+    const added = ['quiet.webm', 'chime.wav', 'gong.wav'];
+    for (const title of added) await card(title).waitFor({ timeout: 20000 });
+    await expect.poll(async () => (await listed()).filter((i) => added.includes(i.title ?? '')).length).toBe(3);
     const address = async (title: string) => (await listed()).find((i) => i.title === title)!.file_url!;
     const video = pane().locator('video');
     const audio = pane().locator('audio');
