@@ -106,7 +106,13 @@ describe('model and prompt nodes', () => {
     expect(await axeViolations(page())).toEqual([]);
 
     // Wired to an empty prompt: the old mark goes; Run says the prompt is empty.
-    await drag(page(), centre(await box(page(), '.react-flow__handle[data-handleid="rp-output-prompt"]')), centre(await port.boundingBox().then((b) => b!)));
+    // The press waits until the handle under the pointer has settled (its tooltip shows): the handle
+    // is drawn anew when the pointer first comes onto it.
+    const from = centre(await box(page(), '.react-flow__handle[data-handleid="rp-output-prompt"]'));
+    await page().mouse.move(from.x, from.y);
+    await page().getByRole('tooltip', { name: 'Prompt' }).waitFor();
+    await drag(page(), from, centre((await port.boundingBox())!));
+    await expect.poll(() => page().locator('.react-flow__edge').count()).toBe(1);
     await expect.poll(() => port.getAttribute('data-error')).toBe(null);
     expect(await alert.count()).toBe(0);
     // This time from the settings panel, which stands over the node: a toast tells the cause there.
