@@ -7,6 +7,7 @@
 // fields of it.
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Locator } from 'playwright-core';
 import type { DriverPage } from '../src/main/platform/chromium-host';
 import type { ApiEdge, ApiNode, NodeConfig } from '../src/shared/records';
 import { signUpThroughScreens } from './dialog-helpers';
@@ -182,6 +183,19 @@ export async function drawnPosition(page: DriverPage, id: string): Promise<{ x: 
     const matrix = new DOMMatrixReadOnly(el ? getComputedStyle(el).transform : 'none');
     return { x: matrix.e, y: matrix.f };
   }, id);
+}
+
+/**
+ * Whether the element is really on screen: a click at its centre lands on it (or inside it), not on
+ * something covering it or outside a box that clips it.
+ */
+export async function hitAtCentre(locator: Locator): Promise<boolean> {
+  return locator.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    if (r.width === 0 || r.height === 0) return false;
+    const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+    return hit !== null && (hit === el || el.contains(hit));
+  });
 }
 
 /** Waits until every animation has settled (for screenshots). */

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from './harness';
 import { backendCall, expectAccessibleDialogs, saveScreenshots, signUpThroughScreens } from './dialog-helpers';
 import { expectAccessiblePage } from './dashboard-helpers';
+import { centre, hitAtCentre, screenshot, settled } from './canvas-harness';
 
 // The frame around the canvas and the share and publish dialog in the real
 // application: rename in the title, undo and redo from the toolbar, zoom,
@@ -31,13 +32,13 @@ describe('canvas chrome', () => {
     (await page().evaluate(async () => (await window.hostBridge.canvas.getCanvases(100, 0)).data?.data ?? []));
   const zoomText = async () => (await page().getByRole('button', { name: /^Zoom \d+%$/ }).textContent()) ?? '';
 
-  /** A library tile of the import entry dropped on the canvas: an empty import node, one undo entry. */
-  async function dropImportTile(at: { x: number; y: number }) {
-    const transfer = await page().evaluateHandle(() => {
+  /** A library tile dropped on the canvas (by default the import entry: an empty import node), one undo entry. */
+  async function dropImportTile(at: { x: number; y: number }, id = 'wkKkBSd0yrZGwbStnU6rClone') {
+    const transfer = await page().evaluateHandle((entry) => {
       const data = new DataTransfer();
-      data.setData('menuItem', JSON.stringify({ id: 'wkKkBSd0yrZGwbStnU6rClone' }));
+      data.setData('menuItem', JSON.stringify({ id: entry }));
       return data;
-    });
+    }, id);
     const target = page().getByTestId('canvas-editor');
     const point = { clientX: at.x, clientY: at.y, screenX: at.x, screenY: at.y };
     await target.dispatchEvent('dragover', { dataTransfer: transfer, ...point });
@@ -107,6 +108,35 @@ describe('canvas chrome', () => {
     await page().getByRole('button', { name: /^Zoom \d+%$/ }).click();
     await page().getByText('Zoom range 1% - 300%').waitFor();
     await page().keyboard.press('Escape');
+  });
+
+  it('with a model node selected the top-right panel stands clear of the settings panel, and Share can be clicked', async () => {
+    const share = page().getByRole('button', { name: 'Share' });
+    const settings = page().getByRole('region', { name: 'Node settings' });
+    const topRight = page().locator('.react-flow__panel.top.right').filter({ has: share });
+    const before = (await topRight.boundingBox())!;
+    // A placed node is selected: its settings panel opens along the right edge.
+    await dropImportTile({ x: 500, y: 300 }, 'nano_banana_pro');
+    await settings.waitFor();
+    await settled(page());
+    await expect.poll(() => hitAtCentre(share)).toBe(true);
+    const moved = (await topRight.boundingBox())!;
+    const panel = (await settings.boundingBox())!;
+    expect(before.x - moved.x).toBeCloseTo(360, 0);
+    expect(moved.x + moved.width).toBeLessThanOrEqual(panel.x);
+    await screenshot(page(), 'canvas-node-selected-share.png');
+    await expectAccessiblePage(page(), 'canvas with a model node selected');
+    const at = centre((await share.boundingBox())!);
+    await page().mouse.click(at.x, at.y);
+    const dialog = page().getByRole('dialog', { name: 'Share & Publish' });
+    await dialog.waitFor();
+    await page().keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    // Without the panel the top-right panel is back in its corner.
+    await tool('Undo').click();
+    await settings.waitFor({ state: 'detached' });
+    await expect.poll(async () => (await topRight.boundingBox())!.x).toBeCloseTo(before.x, 0);
+    expect(await hitAtCentre(share)).toBe(true);
   });
 
   it('opens the settings dialog on Plans & Billing from the credits button', async () => {

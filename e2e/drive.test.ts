@@ -269,4 +269,56 @@ describe('drive', () => {
     await pane().waitFor({ state: 'detached' });
     await card('lake.png').waitFor({ state: 'detached' });
   });
+
+  it('choosing another video or sound shows that one in the pane, from its start', async () => {
+    const dir = path.join(h.dir, 'picked');
+    const quiet = path.join(dir, 'quiet.webm');
+    fs.copyFileSync(path.resolve('local-backend/fixtures/sample-silent.webm'), quiet);
+    const chime = path.join(dir, 'chime.wav');
+    const gong = path.join(dir, 'gong.wav');
+    fs.writeFileSync(chime, makeWav(3, 'chime'));
+    fs.writeFileSync(gong, makeWav(4, 'gong'));
+    await pick(quiet, chime, gong);
+    const added = ['quiet.webm', 'chime.wav', 'gong.wav'];
+    for (const title of added) await card(title).waitFor({ timeout: 20000 });
+    await expect.poll(async () => (await listed()).filter((i) => added.includes(i.title ?? '')).length).toBe(3);
+    const address = async (title: string) => (await listed()).find((i) => i.title === title)!.file_url!;
+    const video = pane().locator('video');
+    const audio = pane().locator('audio');
+    const position = (media: typeof video) => media.evaluate((m: HTMLMediaElement) => m.currentTime);
+
+    // Video A plays; choosing video B shows B's file, stopped at its start, and B plays.
+    await card('sample.webm').click();
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.duration)).toBeGreaterThan(2.9);
+    await pane().getByRole('button', { name: 'Play' }).click();
+    await expect.poll(() => position(video)).toBeGreaterThan(0.5);
+    await card('quiet.webm').click();
+    await pane().getByRole('heading', { name: 'quiet.webm' }).waitFor();
+    const quietAddress = await address('quiet.webm');
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentSrc)).toBe(quietAddress);
+    expect(await video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+    expect(await position(video)).toBe(0);
+    expect(Number(await pane().getByRole('slider', { name: 'Seek' }).inputValue())).toBe(0);
+    await pane().getByRole('button', { name: 'Play' }).click();
+    await expect.poll(() => position(video)).toBeGreaterThan(0.2);
+    expect(await video.evaluate((v: HTMLVideoElement) => v.currentSrc)).toBe(quietAddress);
+    await pane().getByRole('button', { name: 'Pause' }).click();
+
+    // Sound A plays past a second; sound B starts at 0:00 with its own length, ready to play.
+    await card('chime.wav').click();
+    await pane().getByTestId('audio-duration').getByText('0:03').waitFor();
+    await pane().getByRole('button', { name: 'Play' }).click();
+    await pane().getByTestId('audio-current-time').getByText('0:01').waitFor();
+    await card('gong.wav').click();
+    await pane().getByTestId('audio-duration').getByText('0:04').waitFor();
+    expect(await audio.evaluate((a: HTMLAudioElement) => a.currentSrc)).toBe(await address('gong.wav'));
+    expect(await pane().getByTestId('audio-current-time').textContent()).toBe('0:00');
+    expect(Number(await pane().getByRole('slider', { name: 'Seek' }).inputValue())).toBe(0);
+    expect(await position(audio)).toBe(0);
+    await pane().getByRole('button', { name: 'Play' }).click();
+    await expect.poll(() => position(audio)).toBeGreaterThan(0.2);
+    await pane().getByRole('button', { name: 'Pause' }).click();
+    await expectAccessiblePage(page(), 'audio preview after another sound');
+    await saveScreenshots(page(), 'drive-preview-audio-second');
+  });
 });

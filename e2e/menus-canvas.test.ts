@@ -9,8 +9,10 @@ import {
   axeViolations,
   box,
   centre,
+  clickPane,
   createCanvas,
   drag,
+  hitAtCentre,
   nodeDefinitions,
   nodeLocator,
   screenshot,
@@ -106,6 +108,90 @@ describe('canvas menus', () => {
     await page().keyboard.press('Escape');
     await expect.poll(() => page().getByRole('group', { name: 'Add node' }).count()).toBe(0);
     expect((await graph()).nodes).toHaveLength(2);
+  });
+
+  it('the categories open on screen beside the menu by hover, click and the right arrow, and flip at the window edges', async () => {
+    await open('Add by browsing');
+    const addMenu = page().getByRole('group', { name: 'Add node' });
+    const flyout = (name: string) => page().getByRole('menu', { name });
+    const openAt = async (x: number, y: number) => {
+      await page().mouse.click(x, y, { button: 'right' });
+      await addMenu.waitFor();
+      await settled(page());
+    };
+    const closeAll = async () => {
+      await page().keyboard.press('Escape');
+      await expect.poll(() => addMenu.count()).toBe(0);
+    };
+    const boxOf = async (locator: ReturnType<typeof flyout>) => (await locator.boundingBox())!;
+
+    // Hover: the category opens to the right of the menu, its rows can be clicked, and the menu
+    // itself neither scrolls nor cuts its rows.
+    await openAt(300, 150);
+    await addMenu.getByRole('menuitem', { name: 'Image' }).hover();
+    const generate = flyout('Image').getByRole('menuitem', { name: 'Generate Image' });
+    await expect.poll(() => hitAtCentre(generate)).toBe(true);
+    await settled(page());
+    const parent = await boxOf(addMenu);
+    const imageBox = await boxOf(flyout('Image'));
+    expect(imageBox.x).toBeGreaterThanOrEqual(parent.x + parent.width - 8);
+    expect(imageBox.width).toBeCloseTo(240, 0);
+    expect(await addMenu.evaluate((el) => el.scrollHeight <= el.clientHeight)).toBe(true);
+    await generate.hover();
+    const nano = flyout('Generate Image').getByRole('menuitem', { name: 'Nano Banana Pro (simulated)' });
+    await expect.poll(() => hitAtCentre(nano)).toBe(true);
+    await settled(page());
+    await screenshot(page(), 'menus-add-node-category.png');
+    expect(await axeViolations(page())).toEqual([]);
+    const at = centre(await boxOf(nano));
+    await page().mouse.click(at.x, at.y);
+    await expect.poll(() => addMenu.count()).toBe(0);
+    await expect.poll(async () => (await graph()).nodes.map((n) => n.data.name)).toEqual(['Nano Banana Pro (simulated)']);
+    // The placed node is selected; its settings panel would stand where the right-edge menu opens.
+    await clickPane(page(), { x: 800, y: 600 });
+    await expect.poll(async () => (await graph()).nodes.some((n) => n.selected)).toBe(false);
+
+    // A click opens a category as well.
+    await openAt(900, 200);
+    await addMenu.getByRole('menuitem', { name: 'Video' }).click();
+    await expect.poll(() => hitAtCentre(flyout('Video').getByRole('menuitem', { name: 'Generate Video' }))).toBe(true);
+    await closeAll();
+
+    // At the right edge the categories open to the left of the menu; at the bottom they stay inside.
+    const size = await page().evaluate(() => ({ width: window.innerWidth, height: window.innerHeight }));
+    await openAt(size.width - 200, 420);
+    await addMenu.getByRole('menuitem', { name: 'Image' }).hover();
+    await expect.poll(() => hitAtCentre(flyout('Image').getByRole('menuitem', { name: 'Edit Image' }))).toBe(true);
+    await settled(page());
+    const rightParent = await boxOf(addMenu);
+    const leftward = await boxOf(flyout('Image'));
+    expect(leftward.x + leftward.width).toBeLessThanOrEqual(rightParent.x + 8);
+    await closeAll();
+    await openAt(200, size.height - 60);
+    await addMenu.getByRole('menuitem', { name: 'Video' }).hover();
+    const lowest = flyout('Video').getByRole('menuitem').last();
+    await expect.poll(() => hitAtCentre(lowest)).toBe(true);
+    await settled(page());
+    const lowBox = await boxOf(flyout('Video'));
+    expect(lowBox.y + lowBox.height).toBeLessThanOrEqual(size.height);
+    await closeAll();
+
+    // The right arrow opens the focused category and moves into it; Enter places the entry reached.
+    await openAt(900, 200);
+    await addMenu.getByRole('menuitem', { name: 'Toolbox' }).focus();
+    await page().keyboard.press('ArrowRight');
+    const inputs = flyout('Toolbox').getByRole('menuitem', { name: 'Inputs' });
+    await expect.poll(() => inputs.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await hitAtCentre(inputs)).toBe(true);
+    await page().keyboard.press('ArrowRight');
+    const first = flyout('Inputs').getByRole('menuitem').first();
+    await expect.poll(() => first.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await hitAtCentre(first)).toBe(true);
+    const firstName = await first.textContent();
+    await page().keyboard.press('Enter');
+    await expect.poll(() => addMenu.count()).toBe(0);
+    await expect.poll(async () => (await graph()).nodes.map((n) => n.data.name)).toContain(firstName);
+
   });
 
   it('a connection dropped on the empty canvas opens the add-node menu; the chosen node is wired to it by type', async () => {

@@ -3,7 +3,21 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NodeConfig } from '../src/shared/records';
 import { startHarness, type Harness } from './harness';
-import { apiEdge, apiNode, axeViolations, createCanvas, nodeDefinitions, nodeLocator, screenshot, selectCanvas, signUp, waitForEditor } from './canvas-harness';
+import {
+  apiEdge,
+  apiNode,
+  axeViolations,
+  box,
+  centre,
+  createCanvas,
+  drag,
+  nodeDefinitions,
+  nodeLocator,
+  screenshot,
+  selectCanvas,
+  signUp,
+  waitForEditor,
+} from './canvas-harness';
 import { backToDashboard } from './dashboard-helpers';
 import { fit, setTheme, testControl } from './nodes-harness';
 
@@ -69,6 +83,57 @@ describe('model and prompt nodes', () => {
     await setTheme(page(), 'light');
     await screenshot(page(), 'nodes-model-results-light.png');
     await setTheme(page(), 'dark');
+  });
+
+  it('a refused run says why on the node; the required mark goes once the prompt is wired and filled', async () => {
+    await testControl(h, '/__test/run-duration', { ms: 500 });
+    await open('Required prompt', [apiNode(defs, 'prompt', 'rp', 0, 0), apiNode(defs, 'nano_banana_pro', 'rm', 620, 0)]);
+    const model = nodeLocator(page(), 'rm');
+    const port = model.getByTestId('port-input-prompt');
+    const alert = model.getByRole('alert');
+    await fit(page());
+    const before = await credits();
+    // Each press starts from an empty selection: the settings panel of a selected model would cover its Run.
+    const run = async () => {
+      await page().mouse.click(300, 720);
+      await model.getByRole('button', { name: 'Run' }).click();
+    };
+
+    // No prompt at all: the port turns red and the node's error line names the missing input.
+    await run();
+    await expect.poll(() => alert.textContent()).toBe('Required input missing: Prompt');
+    expect(await port.getAttribute('data-error')).toBe('true');
+    await screenshot(page(), 'nodes-model-required-missing-dark.png');
+    expect(await axeViolations(page())).toEqual([]);
+
+    // Wired to an empty prompt: the old mark goes; Run says the prompt is empty.
+    // The press waits until the handle under the pointer has settled (its tooltip shows): the handle
+    // is drawn anew when the pointer first comes onto it.
+    const from = centre(await box(page(), '.react-flow__handle[data-handleid="rp-output-prompt"]'));
+    await page().mouse.move(from.x, from.y);
+    await page().getByRole('tooltip', { name: 'Prompt' }).waitFor();
+    await drag(page(), from, centre((await port.boundingBox())!));
+    await expect.poll(() => page().locator('.react-flow__edge').count()).toBe(1);
+    await expect.poll(() => port.getAttribute('data-error')).toBe(null);
+    expect(await alert.count()).toBe(0);
+    // This time from the settings panel, which stands over the node: a toast tells the cause there.
+    await model.click({ position: { x: 150, y: 150 } });
+    await page().getByRole('region', { name: 'Node settings' }).getByRole('button', { name: 'Run' }).click();
+    await page().locator('[data-sonner-toast]').filter({ hasText: 'Required input is empty: Prompt' }).waitFor();
+    await expect.poll(() => alert.textContent()).toBe('Required input is empty: Prompt');
+    expect(await port.getAttribute('data-error')).toBe('true');
+
+    // Filled: the mark and the message go at once; the run then goes through and stays clear.
+    await nodeLocator(page(), 'rp').getByRole('textbox', { name: 'Prompt' }).fill('A lake at dawn');
+    await expect.poll(() => port.getAttribute('data-error')).toBe(null);
+    expect(await alert.count()).toBe(0);
+    await run();
+    await model.getByTestId('results-gallery').waitFor({ timeout: 30000 });
+    await expect.poll(credits).toBeLessThan(before);
+    expect(await port.getAttribute('data-error')).toBe(null);
+    expect(await alert.count()).toBe(0);
+    await screenshot(page(), 'nodes-model-required-satisfied-dark.png');
+    await testControl(h, '/__test/run-duration', { ms: 2500 });
   });
 
   it('cancels a long run: Run comes back and the stopped batch brings no result', async () => {

@@ -9,7 +9,7 @@ import { NodeLibraryPanel } from '../library/node-library-panel';
 import type { RailEntryKey } from '../library/sections';
 import { useCanvasMenus } from '../menus/use-canvas-menus';
 import { useFetchMenuItems } from '../menus/use-fetch-menu-items';
-import { NodeSettingsPanel, useSelectedNodes, useSettingsPanelNodes } from '../settings-panel/node-settings-panel';
+import { NodeSettingsPanel, topRightShiftClass, useSelectedNodes, useSettingsPanelNodes } from '../settings-panel/node-settings-panel';
 import { useGraphStore } from '../store/graph-store';
 import { TaskManagerPanel } from '../tasks/TaskManagerPanel';
 import { useCullOffscreen } from '../perf/culling';
@@ -258,6 +258,7 @@ export function CanvasEditor({ canvasId }: CanvasEditorProps) {
           isSelectMode={isSelectMode}
           setIsSelectMode={setSelectMode}
           titlePanelClassName={isGuest ? TITLE_OFFSET_GUEST : rail.selectedMenu ? TITLE_OFFSET_LIBRARY : TITLE_OFFSET_OWNER}
+          topRightClassName={topRightShiftClass(panelNodes)}
         />
         {!isGuest && isTaskManagerOpen && (
           <Panel position="top-right" style={TASK_PANEL_STYLE}>

@@ -1,4 +1,4 @@
-import { forwardRef, type ComponentPropsWithoutRef, type ElementRef, type HTMLAttributes } from 'react';
+import { createContext, forwardRef, useContext, type ComponentPropsWithoutRef, type ElementRef, type HTMLAttributes } from 'react';
 import * as ContextMenuPrimitive from '@radix-ui/react-context-menu';
 import { Check, ChevronRight, Circle } from 'lucide-react';
 import { cn } from '../../shell/ui/cn';
@@ -23,6 +23,8 @@ const rowClasses =
   'relative flex cursor-default select-none items-center gap-2 rounded-sm px-2 py-1.5 text-sm outline-none focus:bg-accent focus:text-accent-foreground';
 const panelClasses =
   'z-50 min-w-[8rem] overflow-hidden rounded-md border border-border bg-popover p-1 text-popover-foreground shadow-md';
+/** A long sub-menu scrolls within the window's height rather than running off its edge. */
+const subPanelHeight = 'max-h-[var(--radix-context-menu-content-available-height)] overflow-y-auto';
 const panelMotion =
   'data-[state=open]:animate-in data-[state=closed]:animate-out data-[state=closed]:fade-out-0 data-[state=open]:fade-in-0 data-[state=closed]:zoom-out-95 data-[state=open]:zoom-in-95';
 
@@ -47,27 +49,42 @@ export const ContextMenuSubContent = forwardRef<
   ElementRef<typeof ContextMenuPrimitive.SubContent>,
   ComponentPropsWithoutRef<typeof ContextMenuPrimitive.SubContent>
 >(function ContextMenuSubContent({ className, ...props }, ref) {
-  return <ContextMenuPrimitive.SubContent ref={ref} className={cn(panelClasses, 'shadow-lg', panelMotion, className)} {...props} />;
+  // Drawn in a portal beside its menu: inside the menu's own scrolling box it would be clipped by it.
+  // It takes the pointer itself, as the menu does, wherever its container lets the pointer through.
+  return (
+    <ContextMenuPrimitive.Portal container={useContext(PortalContainer)}>
+      <ContextMenuPrimitive.SubContent
+        ref={ref}
+        className={cn(panelClasses, 'pointer-events-auto shadow-lg', subPanelHeight, panelMotion, className)}
+        {...props}
+      />
+    </ContextMenuPrimitive.Portal>
+  );
 });
 ContextMenuSubContent.displayName = 'ContextMenuSubContent';
 
-/** Opens at the pointer, so it has no side offset of its own. `container` is where the portal draws it. */
+/** Where a menu's portal draws it; its sub-menus are drawn in the same place. */
+const PortalContainer = createContext<HTMLElement | null | undefined>(undefined);
+
+/** Opens at the pointer, so it has no side offset of its own. `container` is where the portal draws it and its sub-menus. */
 export const ContextMenuContent = forwardRef<
   ElementRef<typeof ContextMenuPrimitive.Content>,
   ComponentPropsWithoutRef<typeof ContextMenuPrimitive.Content> & { container?: HTMLElement | null }
 >(function ContextMenuContent({ className, container, ...props }, ref) {
   return (
     <ContextMenuPrimitive.Portal container={container}>
-      <ContextMenuPrimitive.Content
-        ref={ref}
-        className={cn(
-          panelClasses,
-          'max-h-[var(--radix-context-menu-content-available-height)] overflow-y-auto',
-          panelMotion,
-          className,
-        )}
-        {...props}
-      />
+      <PortalContainer.Provider value={container}>
+        <ContextMenuPrimitive.Content
+          ref={ref}
+          className={cn(
+            panelClasses,
+            'max-h-[var(--radix-context-menu-content-available-height)] overflow-y-auto',
+            panelMotion,
+            className,
+          )}
+          {...props}
+        />
+      </PortalContainer.Provider>
     </ContextMenuPrimitive.Portal>
   );
 });

@@ -23,6 +23,8 @@ const rowClasses =
   'relative flex cursor-default select-none items-center gap-2 rounded-sm px-2 py-1.5 text-sm outline-none transition-colors focus:bg-accent focus:text-accent-foreground';
 const panelClasses =
   'z-50 min-w-[8rem] overflow-hidden rounded-md border border-border bg-popover p-1 text-popover-foreground shadow-md';
+/** A long sub-menu scrolls within the window's height rather than running off its edge. */
+const subPanelHeight = 'max-h-[var(--radix-dropdown-menu-content-available-height)] overflow-y-auto';
 const panelMotion =
   'data-[state=open]:animate-in data-[state=closed]:animate-out data-[state=closed]:fade-out-0 data-[state=open]:fade-in-0 data-[state=closed]:zoom-out-95 data-[state=open]:zoom-in-95';
 
@@ -47,7 +49,12 @@ export const DropdownMenuSubContent = forwardRef<
   ElementRef<typeof DropdownMenuPrimitive.SubContent>,
   ComponentPropsWithoutRef<typeof DropdownMenuPrimitive.SubContent>
 >(function DropdownMenuSubContent({ className, ...props }, ref) {
-  return <DropdownMenuPrimitive.SubContent ref={ref} className={cn(panelClasses, 'shadow-lg', panelMotion, className)} {...props} />;
+  // Drawn in a portal beside its menu: inside the menu's own scrolling box it would be clipped by it.
+  return (
+    <DropdownMenuPrimitive.Portal>
+      <DropdownMenuPrimitive.SubContent ref={ref} className={cn(panelClasses, 'shadow-lg', subPanelHeight, panelMotion, className)} {...props} />
+    </DropdownMenuPrimitive.Portal>
+  );
 });
 DropdownMenuSubContent.displayName = 'DropdownMenuSubContent';
 

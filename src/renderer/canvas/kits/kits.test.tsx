@@ -13,6 +13,9 @@ import {
   ContextMenuRadioGroup,
   ContextMenuRadioItem,
   ContextMenuShortcut,
+  ContextMenuSub,
+  ContextMenuSubContent,
+  ContextMenuSubTrigger,
   ContextMenuTrigger,
   DropdownMenu,
   DropdownMenuCheckboxItem,
@@ -21,6 +24,9 @@ import {
   DropdownMenuLabel,
   DropdownMenuSeparator,
   DropdownMenuShortcut,
+  DropdownMenuSub,
+  DropdownMenuSubContent,
+  DropdownMenuSubTrigger,
   DropdownMenuTrigger,
 } from './index';
 
@@ -84,6 +90,52 @@ describe('context menu', () => {
     expect(within(menu).getByRole('menuitemradio', { name: 'Dots' }).querySelector('svg')?.getAttribute('class')).toContain('h-4 w-4');
     expect(within(menu).getByRole('menuitemradio', { name: 'Lines' }).querySelector('svg')).toBeNull();
     expect(within(menu).getByText('Ctrl V')).toBeTruthy();
+  });
+});
+
+describe('sub-menus', () => {
+  // A sub-menu drawn inside its menu is clipped by the menu's scrolling box; it stands in a portal
+  // beside it, in the place where the menu itself is drawn.
+  it.each(['dropdown', 'context'] as const)('a %s sub-menu opens outside its menu, where the menu is drawn', async (kind) => {
+    const place = document.createElement('div');
+    document.body.append(place);
+    render(
+      kind === 'dropdown' ? (
+        <DropdownMenu>
+          <DropdownMenuTrigger>Open</DropdownMenuTrigger>
+          <DropdownMenuContent>
+            <DropdownMenuSub>
+              <DropdownMenuSubTrigger>More</DropdownMenuSubTrigger>
+              <DropdownMenuSubContent>
+                <DropdownMenuItem>Inner</DropdownMenuItem>
+              </DropdownMenuSubContent>
+            </DropdownMenuSub>
+          </DropdownMenuContent>
+        </DropdownMenu>
+      ) : (
+        <ContextMenu>
+          <ContextMenuTrigger>Area</ContextMenuTrigger>
+          <ContextMenuContent container={place}>
+            <ContextMenuSub>
+              <ContextMenuSubTrigger>More</ContextMenuSubTrigger>
+              <ContextMenuSubContent>
+                <ContextMenuItem>Inner</ContextMenuItem>
+              </ContextMenuSubContent>
+            </ContextMenuSub>
+          </ContextMenuContent>
+        </ContextMenu>
+      ),
+    );
+    if (kind === 'dropdown') await userEvent.click(screen.getByRole('button', { name: 'Open' }));
+    else fireEvent.contextMenu(screen.getByText('Area'), { clientX: 50, clientY: 60 });
+    const trigger = screen.getByRole('menuitem', { name: 'More' });
+    const parent = trigger.closest('[role="menu"]')!;
+    trigger.focus();
+    fireEvent.keyDown(trigger, { key: 'ArrowRight' });
+    const inner = await screen.findByRole('menuitem', { name: 'Inner' });
+    expect(parent.contains(inner)).toBe(false);
+    if (kind === 'context') expect(place.contains(inner)).toBe(true);
+    place.remove();
   });
 });
 

@@ -68,7 +68,8 @@ export function AnchoredMenu({ x, y, onClose, width, maxHeight, label, role = 'm
           role={role}
           aria-orientation={role === 'menu' ? 'vertical' : undefined}
           aria-label={label}
-          className={cn('pointer-events-auto z-[101]', className)}
+          // The layer stacks it above the canvas; inside the layer its sub-menus, drawn after it, come on top.
+          className={cn('pointer-events-auto', className)}
           style={{ width, maxHeight }}
           onCloseAutoFocus={(event) => event.preventDefault()}
         >

@@ -31,6 +31,7 @@ import {
   outputKindOf,
 } from './model-node-config';
 import { NodeFrame } from './node-frame';
+import { requiredInputsMessage } from './required-inputs';
 import { displayText, type NodeActionMenuEntry } from './node-parts';
 import type { NodeDataProps } from './with-node-data';
 
@@ -321,7 +322,12 @@ export function ModelNodeFooter({ nodeId, data, price }: ModelNodeFooterProps) {
       }
     }
   }
-  const errorText = control.error === undefined || control.error === null ? undefined : (formatApiError(control.error) ?? displayText(control.error));
+  const marks = useWorkflowStore((s) => s.nodeValidation[nodeId]);
+  // A run refused for its required inputs says so here too, for as long as the port marks stand.
+  const errorText =
+    control.error === undefined || control.error === null
+      ? requiredInputsMessage(marks, data)
+      : (formatApiError(control.error) ?? displayText(control.error));
   const warn = short && !running;
   const run = () => {
     captureAnalyticsEvent(MODEL_RUN_CLICKED_EVENT, { node_id: nodeId });

@@ -162,7 +162,15 @@ describe('validation reset', () => {
       emptyRequiredInputs: { type: 'emptyRequiredInputs' as const, extraInfo: { keys: ['mask'] } },
     };
     useWorkflowStore.setState({ nodeValidation: { b: marks } });
-    load([node('a', { outputs: { out: port('image') } }), node('b', { inputs: { image: port('image', { required: true }), mask: port('mask', { required: true, order: 1 }) }, at: [600, 0] })]);
+    // As a refused run leaves them: the image input unfed, the mask input wired to an output with no value.
+    load(
+      [
+        node('a', { outputs: { out: port('image') } }),
+        node('c', { outputs: { m: port('mask') }, at: [0, 300] }),
+        node('b', { inputs: { image: port('image', { required: true }), mask: port('mask', { required: true, order: 1 }) }, at: [600, 0] }),
+      ],
+      [edge('em', 'c', 'c-output-m', 'b', 'b-input-mask')],
+    );
     renderFlow(nodeTypes);
     expect(handleOf('b', 'input', 'image').dataset.error).toBe('true');
     expect(handleOf('b', 'input', 'mask').dataset.error).toBe('true');
@@ -170,6 +178,24 @@ describe('validation reset', () => {
     act(() => store().addEdges([edge('e', 'a', 'a-output-out', 'b', 'b-input-image')]));
     expect(useWorkflowStore.getState().nodeValidation.b).toEqual({});
     expect(handleOf('b', 'input', 'mask').dataset.error).toBeUndefined();
+  });
+
+  it('a value reaching a marked input clears its mark; the marks of inputs still failing stay', () => {
+    const missing = { type: 'missingRequiredInputs' as const, extraInfo: { keys: ['image'] } };
+    useWorkflowStore.setState({ nodeValidation: { b: { missingRequiredInputs: missing, emptyRequiredInputs: { type: 'emptyRequiredInputs', extraInfo: { keys: ['text'] } } } } });
+    load(
+      [
+        node('a', { outputs: { out: port('text') } }),
+        node('b', { inputs: { image: port('image', { required: true }), text: port('text', { required: true, order: 1 }) }, at: [600, 0] }),
+      ],
+      [edge('et', 'a', 'a-output-out', 'b', 'b-input-text')],
+    );
+    renderFlow(nodeTypes);
+    expect(handleOf('b', 'input', 'text').dataset.error).toBe('true');
+    act(() => store().setNodes(store().nodes.map((n) => (n.id === 'b' ? { ...n, data: { ...n.data, inputs: { text: 'A lake' } } } : n))));
+    expect(useWorkflowStore.getState().nodeValidation.b).toEqual({ missingRequiredInputs: missing });
+    expect(handleOf('b', 'input', 'text').dataset.error).toBeUndefined();
+    expect(handleOf('b', 'input', 'image').dataset.error).toBe('true');
   });
 });
 

@@ -10,6 +10,7 @@ import { DEFAULT_HANDLE_TOP, shouldObscureHandle, type NodeActionMenuEntry } fro
 import { NodePortHandles } from './node-port-handles';
 import { NAME_AREA_ATTRIBUTE, NodeTitleBar } from './node-title-bar';
 import { forgetNodePortState, selectNodePortState, type PortView } from './port-state';
+import { dropSatisfiedMarks } from './required-inputs';
 import { useHover } from './use-hover';
 import { useIsGuest } from './use-is-guest';
 
@@ -89,6 +90,8 @@ export const NodeFrame = memo(function NodeFrame({
   const { isHovered, onMouseEnter, onMouseLeave } = useHover();
 
   useIncomingEdgesReset(id, ports.incomingEdgeIds);
+  // A value arriving at a marked input (a prompt typed upstream) satisfies it without a new edge.
+  useEffect(() => dropSatisfiedMarks(id, useWorkflowStore.getState(), flowView), [id, data, flowView]);
   useEffect(() => () => forgetNodePortState(id), [id]);
 
   const showFullNode = selected || overrideShowFullNode;

@@ -6,11 +6,12 @@ import type { PortType } from '../graph/types';
 import { cn } from '../../shell/ui/cn';
 import { HandleDot, PortTypeLabel } from './handle-parts';
 import { useFlowView } from '../controller/flow-view';
-import { useWorkflowStore, type NodeValidationEntry } from '../workflow/workflow-store';
+import { useWorkflowStore } from '../workflow/workflow-store';
 import type { DraggedConnection } from './connection-drag-store';
 import { displayText, HANDLE_SPACING, PORT_ERROR_COLOR, shouldObscureHandle } from './node-parts';
 import { useIsGuest } from './use-is-guest';
 import type { PortView } from './port-state';
+import { markedKeys, REQUIRED_INPUT_EMPTY, REQUIRED_INPUT_MISSING } from './required-inputs';
 
 /** What one handle shows; the frame works it out for all its handles at once. */
 export interface NodePortHandleProps {
@@ -45,8 +46,8 @@ export function handleTooltipText(
 ): string {
   const lines: string[] = [];
   if (marks.cyclic) lines.push('Cyclic connection');
-  if (marks.required) lines.push('Required input missing');
-  if (marks.requiredEmpty) lines.push('Required input is empty');
+  if (marks.required) lines.push(REQUIRED_INPUT_MISSING);
+  if (marks.requiredEmpty) lines.push(REQUIRED_INPUT_EMPTY);
   if (port.illegal) lines.push('Illegal type connection');
   if (lines.length > 0) return lines.join('\n');
   return displayText(port.def?.description) ?? '';
@@ -227,13 +228,6 @@ export interface NodePortHandlesProps {
   connection: DraggedConnection | null;
 }
 
-const NO_KEYS: readonly string[] = [];
-
-function validationKeys(entry: NodeValidationEntry | undefined): readonly string[] {
-  const keys = entry?.extraInfo?.keys;
-  return Array.isArray(keys) ? keys : NO_KEYS;
-}
-
 /** The node's input handles on the left edge and output handles on the right, in port order. */
 export const NodePortHandles = memo(function NodePortHandles({
   id,
@@ -253,8 +247,8 @@ export const NodePortHandles = memo(function NodePortHandles({
   const cyclicHandle = useWorkflowStore((s) =>
     s.invalidConnection?.errorId === 'cyclic' && s.invalidConnection.target === id ? s.invalidConnection.targetHandle : null,
   );
-  const missingKeys = validationKeys(missing);
-  const emptyKeys = validationKeys(empty);
+  const missingKeys = markedKeys(missing);
+  const emptyKeys = markedKeys(empty);
 
   const onOutputDoubleClick = useCallback(
     (handleId: string) => {

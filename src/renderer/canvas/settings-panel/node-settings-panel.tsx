@@ -9,6 +9,9 @@ import { CreditsButtonSlot } from '../library/chrome-adapter';
 import { getProviderLogo } from '../pricing';
 import { useGraphStore } from '../store/graph-store';
 import { TaskManagerToggle } from '../tasks/TaskManagerToggle';
+import { requiredInputsMessage } from '../nodes/required-inputs';
+import { useWorkflowStore } from '../workflow/workflow-store';
+import { useUiStore } from '../../shell/stores/ui-store';
 import { hasNodeSettings, useNodeSettings } from './node-settings';
 import { SchemaForm } from './schema-form';
 
@@ -90,19 +93,53 @@ export function NodeSettingsAccordion({ nodes }: { nodes: GraphNode[] }) {
   );
 }
 
+/**
+ * Why a run of these nodes was refused: the required-input marks of the first of them that has
+ * any (only the first failing node is marked), with that node's name when several ran.
+ */
+export function refusedRunMessage(nodes: readonly GraphNode[]): string | undefined {
+  const marks = useWorkflowStore.getState().nodeValidation;
+  for (const node of nodes) {
+    const message = requiredInputsMessage(marks[node.id], node.data);
+    if (!message) continue;
+    const name = textOf(node.data?.name);
+    return nodes.length > 1 && name ? `${name}: ${message}` : message;
+  }
+  return undefined;
+}
+
 /** The run controls at the foot of the panel: the selection runs as one batch. */
 export function NodeRunControls({ nodes }: { nodes: GraphNode[] }) {
   const runSelected = useRunActionsStore((s) => s.runSelected);
+  // The marked node may stand under the panel, so a refusal or a failure is told here as well.
+  const run = async () => {
+    const showError = (message: string) => useUiStore.getState().showErrorToast({ message });
+    try {
+      if ((await runSelected()) !== null) return;
+      const message = refusedRunMessage(nodes);
+      if (message) showError(message);
+    } catch (thrown) {
+      showError(thrown instanceof Error ? thrown.message : 'Execution failed');
+    }
+  };
   return (
     <button
       type="button"
-      onClick={() => void runSelected()}
+      onClick={() => void run()}
       className="flex h-9 w-full items-center justify-center gap-2 rounded-lg bg-white text-sm font-medium text-black hover:bg-white/90"
     >
       <Play className="h-4 w-4" aria-hidden="true" />
       {nodes.length > 1 ? `Run ${nodes.length} nodes` : 'Run'}
     </button>
   );
+}
+
+/**
+ * The top-right panel's shift while the settings panel is shown for these nodes: it stands 360 px
+ * further left, clear of the settings panel that would otherwise cover it.
+ */
+export function topRightShiftClass(shownNodes: readonly GraphNode[]): string | undefined {
+  return shownNodes.some(hasNodeSettings) ? 'right-[360px]!' : undefined;
 }
 
 export function selectSelectedNodes(nodes: GraphNode[]): GraphNode[] {

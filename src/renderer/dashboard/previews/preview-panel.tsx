@@ -116,7 +116,9 @@ export function PreviewPanel({ item, previewUrl, loading, onClose, onDownload, o
           Delete
         </Button>
       </div>
-      <PreviewContent item={item} previewUrl={previewUrl} loading={loading} />
+      {/* One viewer per item: a playing video ignores a changed source, and playback state (playing,
+          position, times) belongs to the file it was read from. */}
+      <PreviewContent key={item.id} item={item} previewUrl={previewUrl} loading={loading} />
       <DeleteItemDialog
         item={item}
         open={confirmOpen}
