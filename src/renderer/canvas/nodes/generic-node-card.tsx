@@ -30,7 +30,7 @@ function portKeys(data: NodeData | undefined, side: HandleSide): readonly string
  * "input" and "output"), else of the side's own name, so that connections made on it name a port and
  * the edges stored against the node's ports find a handle.
  */
-function CardPoints({ nodeId, data, side, connectable }: { nodeId: string; data: NodeData | undefined; side: HandleSide; connectable: boolean }) {
+export function CardPoints({ nodeId, data, side, connectable }: { nodeId: string; data: NodeData | undefined; side: HandleSide; connectable: boolean }) {
   const keys = portKeys(data, side);
   const type = side === 'input' ? 'target' : 'source';
   const position = side === 'input' ? Position.Left : Position.Right;
