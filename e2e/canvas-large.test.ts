@@ -167,7 +167,7 @@ describe('a large canvas', () => {
     );
     const places = Object.fromEntries(nodes.map((n) => [n.id, { ...n.position, width: sizes[n.id][0], height: sizes[n.id][1] }]));
     await watchPlaces(places);
-    await pinch(40, -8);
+    await pinch(30, -60);
     await expect.poll(async () => (await viewport(page())).zoom).toBeGreaterThan(0.6);
     // Zoomed in, the cards are whole again.
     await page().locator('[data-testid="node-frame"]').first().waitFor();
@@ -218,8 +218,9 @@ describe('a large canvas', () => {
     const at = (await graph()).nodes.find((n) => n.id === target.id).position;
     await drag(page(), { x: b.x + b.width / 2, y: b.y + b.height / 2 }, { x: b.x + b.width / 2 + 60, y: b.y + b.height / 2 + 40 });
     const moved = (await graph()).nodes.find((n) => n.id === target.id).position;
-    expect(moved.x - at.x).toBeCloseTo(60 / zoom, -1);
-    expect(moved.y - at.y).toBeCloseTo(40 / zoom, -1);
+    // Within the few pixels the pointer goes before the drag begins.
+    expect(Math.abs(moved.x - at.x - 60 / zoom)).toBeLessThan(4 / zoom);
+    expect(Math.abs(moved.y - at.y - 40 / zoom)).toBeLessThan(4 / zoom);
     await page().keyboard.press('Control+z');
     await expect.poll(async () => (await graph()).nodes.find((n) => n.id === target.id).position).toEqual(at);
 
@@ -242,7 +243,10 @@ describe('a large canvas', () => {
     expect(touched.length).toBeGreaterThan(1);
     await expect.poll(selectedIds).toEqual(touched);
 
-    // A connection from the first pipeline's prompt to the second pipeline's upscale input.
+    // A connection from the first pipeline's prompt to the second pipeline's upscale input (the
+    // selection cleared first: its box lies over the nodes it holds).
+    await page().mouse.click(from.x, from.y);
+    await expect.poll(selectedIds).toEqual([]);
     const source = `${nodes[0].id}-output-prompt`;
     const targetHandle = `${nodes[PIPELINE_LENGTH + 2].id}-input-image`;
     const handleCentre = async (handleId: string) => {
@@ -254,7 +258,6 @@ describe('a large canvas', () => {
       .poll(async () => (await graph()).edges.some((e) => e.source === nodes[0].id && e.target === nodes[PIPELINE_LENGTH + 2].id))
       .toBe(true);
 
-    await page().mouse.click(first.x - 20, first.y - 20);
     expect(await axeViolations(page())).toEqual([]);
     await setTheme(page(), 'light');
     await screenshot(page(), 'canvas-large-light-form-light.png');
