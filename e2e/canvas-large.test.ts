@@ -143,6 +143,22 @@ describe('a large canvas', () => {
       return { faults: w.__places.faults.slice(0, 10), zooms: w.__places.zooms };
     });
 
+  /** The centre of each port handle of the nodes, in canvas coordinates. */
+  const portPlaces = (ids: string[]) =>
+    page().evaluate((nodeIds) => {
+      const view = document.querySelector<HTMLElement>('.react-flow__viewport')!;
+      const pane = document.querySelector<HTMLElement>('.react-flow')!.getBoundingClientRect();
+      const m = new DOMMatrixReadOnly(getComputedStyle(view).transform);
+      const out: Record<string, { x: number; y: number }> = {};
+      for (const id of nodeIds) {
+        for (const el of document.querySelectorAll<HTMLElement>(`.react-flow__node[data-id="${id}"] .react-flow__handle`)) {
+          const b = el.getBoundingClientRect();
+          out[el.dataset.handleid!] = { x: (b.left + b.width / 2 - pane.left - m.e) / m.a, y: (b.top + b.height / 2 - pane.top - m.f) / m.a };
+        }
+      }
+      return out;
+    }, ids);
+
   /** Pinch-zooms (the wheel with Control) at the pane's centre, a small step per frame or so. */
   const pinch = async (steps: number, deltaY: number) => {
     const pane = await box(page(), '.react-flow');
@@ -166,6 +182,7 @@ describe('a large canvas', () => {
       Object.fromEntries(Array.from(document.querySelectorAll<HTMLElement>('.react-flow__node')).map((el) => [el.dataset.id!, [el.offsetWidth, el.offsetHeight]])),
     );
     const places = Object.fromEntries(nodes.map((n) => [n.id, { ...n.position, width: sizes[n.id][0], height: sizes[n.id][1] }]));
+    const lightPorts = await portPlaces(nodes.map((n) => n.id));
     await watchPlaces(places);
     await pinch(30, -60);
     await expect.poll(async () => (await viewport(page())).zoom).toBeGreaterThan(0.6);
@@ -173,6 +190,14 @@ describe('a large canvas', () => {
     await page().locator('[data-testid="node-frame"]').first().waitFor();
     const { faults, zooms } = await stopPlaces();
     expect(faults).toEqual([]);
+    // The ports, where edges end, are where the light form had them.
+    const fullPorts = await portPlaces(nodes.map((n) => n.id));
+    expect(Object.keys(fullPorts).length).toBeGreaterThan(4);
+    for (const [handle, p] of Object.entries(fullPorts)) {
+      expect(lightPorts[handle], handle).toBeDefined();
+      expect(Math.abs(p.x - lightPorts[handle].x), handle).toBeLessThan(2);
+      expect(Math.abs(p.y - lightPorts[handle].y), handle).toBeLessThan(2);
+    }
     expect(Math.min(...zooms)).toBeLessThan(0.4);
     expect(Math.max(...zooms)).toBeGreaterThan(0.4);
   });

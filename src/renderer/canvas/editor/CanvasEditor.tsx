@@ -21,6 +21,8 @@ import { displayEdges } from './display-edges';
 import { useCanvasFlowHandlers } from './flow-handlers';
 import { EDGE_TYPES } from './GradientEdge';
 import { useCanvasKeyMap } from './key-map';
+import { hiddenEdges, LightEdges } from './light-edges';
+import { useLightForm } from './light-form';
 import { NODE_TYPES } from './node-types';
 import { OpeningFit, useOpeningView } from './opening-fit';
 import { FIT_VIEW_OPTIONS, MAX_ZOOM, MIN_ZOOM } from './view-settings';
@@ -102,7 +104,10 @@ function useGestureEndGuard(): void {
 export function CanvasEditor({ canvasId }: CanvasEditorProps) {
   const isGuest = useWorkflowStore((s) => s.canvasRole === 'guest');
   const nodes = useGraphStore((s) => s.nodes);
-  const edges = displayEdges(useGraphStore((s) => s.edges));
+  const light = useLightForm();
+  // Zoomed out, the light form draws the edges itself, all at once.
+  const shownEdges = displayEdges(useGraphStore((s) => s.edges));
+  const edges = light ? hiddenEdges(shownEdges) : shownEdges;
   const isTaskManagerOpen = useBatchStore((s) => s.isTaskManagerOpen);
   const [isSelectMode, setSelectMode] = useState(true);
   const containerRef = useRef<HTMLDivElement>(null);
@@ -237,6 +242,7 @@ export function CanvasEditor({ canvasId }: CanvasEditorProps) {
       >
         <OpeningFit view={opening} containerRef={containerRef} onSettled={settleOpening} />
         <Background variant={BackgroundVariant.Dots} color="#65616b" gap={16} size={1} />
+        {light && <LightEdges />}
         <CanvasChrome
           canvasId={canvasId}
           isSelectMode={isSelectMode}

@@ -3,7 +3,6 @@ import { memo } from 'react';
 import type { GraphEdge } from '../graph/types';
 import { edgeEndColors } from '../perf/edge-colors';
 import { useGraphStore, type GraphStoreState } from '../store/graph-store';
-import { useLightForm } from './light-form';
 
 /** The colours at the two ends; either handle form (full id or bare key) names the port. */
 function endColors(state: GraphStoreState, source: string, sourceHandle: string, target: string, targetHandle: string): string {
@@ -33,26 +32,6 @@ export const GradientEdge = memo(function GradientEdge({
   const colors = useGraphStore((state) => endColors(state, source, sourceHandleId ?? '', target, targetHandleId ?? ''));
   const [from, to] = colors.split('|');
   const [path] = getBezierPath({ sourceX, sourceY, sourcePosition, targetX, targetY, targetPosition });
-  const light = useLightForm();
-  if (light) {
-    // Zoomed out: a plain stroke in the source's colour, as thin on screen at every zoom.
-    return (
-      <>
-        <path d={path} fill="none" style={INTERACTION_STYLE} className="react-flow__edge-interaction" />
-        <path
-          d={path}
-          fill="none"
-          stroke={from}
-          strokeWidth={selected ? 2 : 1}
-          vectorEffect="non-scaling-stroke"
-          style={style}
-          markerEnd={markerEnd}
-          data-testid="gradient-edge"
-          data-colors={colors}
-        />
-      </>
-    );
-  }
   const gradientId = `gradient-${id}`;
   return (
     <>

@@ -77,13 +77,17 @@ const DOT_SIZE = 32;
 const DOT_RING = 8;
 const DOT_RING_COLOR = '#09090b';
 
-/** A port dot where the full card has its handle (same box, so connections end at the same points). */
+/**
+ * A port dot where the full card has its handle (the same box, so connections end at the same
+ * points), placed by its offsets alone: a transform per dot would make thousands of layers of the
+ * drawing for the browser to sort on every frame.
+ */
 function dotStyle(side: 'input' | 'output', index: number, port: PortView): CSSProperties {
   const isInput = side === 'input';
   return {
-    top: FIRST_HANDLE_TOP + index * HANDLE_SPACING,
-    [isInput ? 'left' : 'right']: -DOT_SIZE / 2,
-    transform: isInput ? 'translate(-50%, -50%)' : 'translate(50%, -50%)',
+    top: FIRST_HANDLE_TOP + index * HANDLE_SPACING - DOT_SIZE / 2,
+    [isInput ? 'left' : 'right']: -DOT_SIZE,
+    transform: 'none',
     width: DOT_SIZE,
     height: DOT_SIZE,
     borderRadius: '50%',
@@ -135,6 +139,11 @@ export const LightCard = memo(function LightCard({ id, data, selected, isConnect
   );
 });
 
+/** The generic card's points: 10 px with a 2 px border, centred on the card's edge at half its height. */
+const GENERIC_POINT_HALF = 7;
+const GENERIC_INPUT_PLACE: CSSProperties = { left: -GENERIC_POINT_HALF, top: `calc(50% - ${GENERIC_POINT_HALF}px)`, transform: 'none' };
+const GENERIC_OUTPUT_PLACE: CSSProperties = { right: -GENERIC_POINT_HALF, top: `calc(50% - ${GENERIC_POINT_HALF}px)`, transform: 'none' };
+
 /** The light form of the generic card: its frame, its title and its two points. */
 export const LightGenericCard = memo(function LightGenericCard({ id, data, selected, isConnectable, size }: LightNodeProps) {
   const title = displayText(data?.title) ?? displayText(data?.name) ?? 'unknown';
@@ -146,8 +155,8 @@ export const LightGenericCard = memo(function LightGenericCard({ id, data, selec
       style={{ width: size.width, height: size.height }}
     >
       <LightTitle text={title} small />
-      <CardPoints nodeId={id} data={data} side="input" connectable={isConnectable} />
-      <CardPoints nodeId={id} data={data} side="output" connectable={isConnectable} />
+      <CardPoints nodeId={id} data={data} side="input" connectable={isConnectable} placed={GENERIC_INPUT_PLACE} />
+      <CardPoints nodeId={id} data={data} side="output" connectable={isConnectable} placed={GENERIC_OUTPUT_PLACE} />
     </div>
   );
 });
