@@ -139,8 +139,8 @@ export const LightCard = memo(function LightCard({ id, data, selected, isConnect
   );
 });
 
-/** The generic card's points: 10 px with a 2 px border, centred on the card's edge at half its height. */
-const GENERIC_POINT_HALF = 7;
+/** The generic card's points: 10 px boxes (their border inside), centred on the card's edge at half its height. */
+const GENERIC_POINT_HALF = 5;
 const GENERIC_INPUT_PLACE: CSSProperties = { left: -GENERIC_POINT_HALF, top: `calc(50% - ${GENERIC_POINT_HALF}px)`, transform: 'none' };
 const GENERIC_OUTPUT_PLACE: CSSProperties = { right: -GENERIC_POINT_HALF, top: `calc(50% - ${GENERIC_POINT_HALF}px)`, transform: 'none' };
 
