@@ -289,4 +289,34 @@ describe('a large canvas', () => {
     await setTheme(page(), 'dark');
     await screenshot(page(), 'canvas-large-light-form-dark.png');
   }, 120000);
+
+  it('at zoom 1 and near 0.5 draws the canvas exactly as with the light form turned off', async () => {
+    const sample = generateCanvas('same', PIPELINE_LENGTH, defs);
+    const id = await createCanvas(page(), 'The same up close', sample.nodes, sample.edges);
+    const shots = async (full: boolean) => {
+      await page().evaluate((off) => (off ? localStorage.setItem('kelmor.editor.detail', 'full') : localStorage.removeItem('kelmor.editor.detail')), full);
+      await page().reload();
+      await page().getByTestId('dashboard-content').waitFor({ timeout: 20000 });
+      await selectCanvas(page(), id);
+      await waitForEditor(page(), id);
+      await expect.poll(() => page().locator('.react-flow__node').count(), { timeout: 20000 }).toBe(PIPELINE_LENGTH);
+      const pane = await box(page(), '.react-flow');
+      await page().mouse.click(pane.x + pane.width - 30, pane.y + pane.height - 30);
+      const taken: Buffer[] = [];
+      for (const [keys, zoom] of [[['Control+0'], 1], [['Control+-', 'Control+-', 'Control+-', 'Control+-'], 1 / 1.2 ** 4]] as const) {
+        for (const key of keys) await page().keyboard.press(key);
+        await expect.poll(async () => (await viewport(page())).zoom).toBeCloseTo(zoom, 4);
+        await expect.poll(() => page().locator('[data-testid="node-frame"], [data-testid="generic-node-card"]').count()).toBeGreaterThan(0);
+        expect(await page().locator('[data-testid="light-node"]').count()).toBe(0);
+        await page().evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+        taken.push(await page().screenshot({ animations: 'disabled' }));
+      }
+      return taken;
+    };
+    const reference = await shots(true);
+    const light = await shots(false);
+    await page().evaluate(() => localStorage.removeItem('kelmor.editor.detail'));
+    expect(light[0].equals(reference[0])).toBe(true);
+    expect(light[1].equals(reference[1])).toBe(true);
+  });
 });

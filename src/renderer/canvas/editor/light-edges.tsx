@@ -1,6 +1,7 @@
 import { getBezierPath, Position, useNodesStore, useReactFlowStoreApi, ViewportPortal, type InternalNode } from '@xyflow/react';
 import { memo, useEffect, useMemo } from 'react';
 import type { GraphEdge, GraphNode } from '../graph/types';
+import { graphQueries } from '../controller/graph-queries';
 import { edgeEndColors } from '../perf/edge-colors';
 import { useGraphStore } from '../store/graph-store';
 import { displayEdges } from './display-edges';
@@ -56,6 +57,21 @@ export function lightEdgePaths(
   return [...groups.values()].map(({ key, colour, selected, parts }) => ({ key, colour, selected, d: parts.join(' ') }));
 }
 
+/** Each edge's colour, per resolution of the port types (the same across moves). */
+const colours = new WeakMap<object, WeakMap<GraphEdge, string>>();
+
+function sourceColour(nodes: GraphNode[], edges: GraphEdge[], edge: GraphEdge): string {
+  const token = graphQueries(nodes, edges).portTypesToken;
+  let known = colours.get(token);
+  if (!known) colours.set(token, (known = new WeakMap()));
+  let colour = known.get(edge);
+  if (colour === undefined) {
+    colour = edgeEndColors(nodes, edges, edge.source, edge.sourceHandle ?? '', edge.target, edge.targetHandle ?? '').split('|')[0];
+    known.set(edge, colour);
+  }
+  return colour;
+}
+
 const SVG_STYLE = { position: 'absolute', overflow: 'visible', pointerEvents: 'none', width: 1, height: 1, zIndex: -1 } as const;
 
 /**
@@ -72,7 +88,7 @@ export const LightEdges = memo(function LightEdges() {
   useEffect(() => () => curves.clear(), []);
   const paths = useMemo(() => {
     const lookup = nodesStore.getState().nodeLookup;
-    const colourOf = (e: GraphEdge) => edgeEndColors(nodes, stored, e.source, e.sourceHandle ?? '', e.target, e.targetHandle ?? '').split('|')[0];
+    const colourOf = (e: GraphEdge) => sourceColour(nodes, stored, e);
     return lightEdgePaths(displayEdges(stored), colourOf, (id) => lookup.get(id));
     // `drawn` stands for the lookup's contents, which change in place.
   }, [nodes, stored, drawn, nodesStore]);

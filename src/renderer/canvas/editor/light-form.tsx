@@ -73,8 +73,8 @@ export function withLightForm(Full: ComponentType<NodeProps<GraphNode>>, Light: 
 }
 
 const FIRST_HANDLE_TOP = parseFloat(DEFAULT_HANDLE_TOP);
+/** The dot's box (light-form.css: 32 px with an 8 px ring), as the full card's handle. */
 const DOT_SIZE = 32;
-const DOT_RING = 8;
 const DOT_RING_COLOR = '#09090b';
 
 /**
@@ -83,18 +83,11 @@ const DOT_RING_COLOR = '#09090b';
  * drawing for the browser to sort on every frame.
  */
 function dotStyle(side: 'input' | 'output', index: number, port: PortView): CSSProperties {
-  const isInput = side === 'input';
   return {
     top: FIRST_HANDLE_TOP + index * HANDLE_SPACING - DOT_SIZE / 2,
-    [isInput ? 'left' : 'right']: -DOT_SIZE,
-    transform: 'none',
-    width: DOT_SIZE,
-    height: DOT_SIZE,
-    borderRadius: '50%',
-    border: `${DOT_RING}px solid ${isInput && port.illegal ? PORT_ERROR_COLOR : DOT_RING_COLOR}`,
+    [side === 'input' ? 'left' : 'right']: -DOT_SIZE,
+    borderColor: side === 'input' && port.illegal ? PORT_ERROR_COLOR : DOT_RING_COLOR,
     background: PORT_STROKE_COLORS[port.displayType] ?? PORT_STROKE_COLORS.any,
-    boxSizing: 'border-box',
-    zIndex: 20,
   };
 }
 
@@ -120,6 +113,7 @@ export const LightCard = memo(function LightCard({ id, data, selected, isConnect
         type={side === 'input' ? 'target' : 'source'}
         position={side === 'input' ? Position.Left : Position.Right}
         isConnectable={isConnectable}
+        className="light-dot"
         style={dotStyle(side, index, port)}
         data-testid={`port-${side}-${port.key}`}
         data-port-type={port.displayType}
