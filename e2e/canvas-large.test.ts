@@ -267,6 +267,16 @@ describe('a large canvas', () => {
     );
     expect(touched.length).toBeGreaterThan(1);
     await expect.poll(selectedIds).toEqual(touched);
+    // The selection's menu opens on it, the add-node menu on the bare pane.
+    const held = (await page().locator('.react-flow__nodesselection-rect').boundingBox())!;
+    await page().mouse.click(held.x + held.width / 2, held.y + held.height / 2, { button: 'right' });
+    await page().getByRole('menu', { name: 'Selection menu' }).waitFor();
+    await page().keyboard.press('Escape');
+    await page().getByRole('menu', { name: 'Selection menu' }).waitFor({ state: 'detached' });
+    await page().mouse.click(from.x, from.y, { button: 'right' });
+    await page().getByRole('group', { name: 'Add node' }).waitFor();
+    await page().keyboard.press('Escape');
+    await page().getByRole('group', { name: 'Add node' }).waitFor({ state: 'detached' });
 
     // A connection from the first pipeline's prompt to the second pipeline's upscale input (the
     // selection cleared first: its box lies over the nodes it holds).
