@@ -424,9 +424,15 @@ async function measureSize(app: RunningApp, size: number, canvasId: string, diag
     const z = await setView(page, view);
     if (view === 'fitted') fittedZoom = z;
     const name = `${size}-${mode}-${kind}-${view}`;
-    frames[`${kind}-${view}`] = await countedRenders(page, diagnosis.renders, name, () =>
-      traced(app, diagnosis.traceDir, name, () => profiled(app, profileDir, name, () => gesture(page, kind))),
-    );
+    try {
+      frames[`${kind}-${view}`] = await countedRenders(page, diagnosis.renders, name, () =>
+        traced(app, diagnosis.traceDir, name, () => profiled(app, profileDir, name, () => gesture(page, kind))),
+      );
+    } catch (error) {
+      // One gesture that fails (a drag too slow to be seen moving) leaves the others' figures.
+      console.log(`  ${name} failed: ${(error as Error).message}`);
+      await page.mouse.up().catch(() => undefined);
+    }
     if (kind === 'drag') await sleep(AFTER_DRAG_MS);
   }
   return { firstFrameMs: median(opens), heapMB: heap, fittedZoom, frames };
