@@ -3,11 +3,13 @@
 // shows any, and the nodes in view are drawn, also once the editor draws only what is in view, and
 // in every frame of a zoom across the light form's threshold. On a canvas of 1000 nodes saved with
 // their sizes, the fitted view (light form) takes clicks, drags, undo, box selection and connections.
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateCanvas, PIPELINE_LENGTH } from '../bench/editor/generate';
 import type { NodeConfig } from '../src/shared/records';
 import { startHarness, type Harness } from './harness';
-import { axeViolations, box, createCanvas, drag, nodeDefinitions, screenshot, selectCanvas, signUp, viewport, waitForEditor } from './canvas-harness';
+import { ARTIFACTS, axeViolations, box, createCanvas, drag, nodeDefinitions, screenshot, selectCanvas, signUp, viewport, waitForEditor } from './canvas-harness';
 import { setTheme } from './nodes-harness';
 
 const COUNT = 200;
@@ -293,6 +295,24 @@ describe('a large canvas', () => {
       .poll(async () => (await graph()).edges.some((e) => e.source === nodes[0].id && e.target === nodes[PIPELINE_LENGTH + 2].id))
       .toBe(true);
 
+    // Zoomed in to 1 from here, the cards are whole and a drag still moves the card under the pointer.
+    await page().keyboard.press('Control+0');
+    await expect.poll(async () => (await viewport(page())).zoom).toBeCloseTo(1, 3);
+    const near = await page().evaluate(() => {
+      const pane = document.querySelector('.react-flow')!.getBoundingClientRect();
+      const hit = document.elementFromPoint(pane.left + pane.width / 2, pane.top + pane.height / 2)?.closest<HTMLElement>('.react-flow__node');
+      return hit ? hit.dataset.id! : null;
+    });
+    expect(near).not.toBeNull();
+    await page().locator(`.react-flow__node[data-id="${near}"] [data-testid="node-frame"], .react-flow__node[data-id="${near}"] [data-testid="generic-node-card"]`).waitFor();
+    const before = (await graph()).nodes.find((n) => n.id === near).position;
+    const card = (await screenBox(near!))!;
+    await drag(page(), { x: card.x + card.width / 2, y: card.y + 12 }, { x: card.x + card.width / 2 + 50, y: card.y + 62 });
+    await expect.poll(async () => (await graph()).nodes.find((n) => n.id === near).position.x).toBeGreaterThan(before.x + 30);
+    await page().keyboard.press('Control+z');
+    await page().keyboard.press('Control+1');
+    await expect.poll(async () => (await viewport(page())).zoom).toBeLessThan(0.1);
+
     expect(await axeViolations(page())).toEqual([]);
     await setTheme(page(), 'light');
     await screenshot(page(), 'canvas-large-light-form-light.png');
@@ -319,13 +339,19 @@ describe('a large canvas', () => {
         await expect.poll(() => page().locator('[data-testid="node-frame"], [data-testid="generic-node-card"]').count()).toBeGreaterThan(0);
         expect(await page().locator('[data-testid="light-node"]').count()).toBe(0);
         await page().evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-        taken.push(await page().screenshot({ animations: 'disabled' }));
+        // The panels over the canvas (title, credits, toolbar) load on their own time: masked, as the same.
+        taken.push(await page().screenshot({ animations: 'disabled', mask: [page().locator('.react-flow__panel')] }));
       }
       return taken;
     };
     const reference = await shots(true);
     const light = await shots(false);
     await page().evaluate(() => localStorage.removeItem('kelmor.editor.detail'));
+    fs.mkdirSync(ARTIFACTS, { recursive: true });
+    ['zoom-1', 'zoom-0.48'].forEach((name, i) => {
+      fs.writeFileSync(path.join(ARTIFACTS, `canvas-large-${name}-full-cards.png`), reference[i]);
+      fs.writeFileSync(path.join(ARTIFACTS, `canvas-large-${name}-light-form-allowed.png`), light[i]);
+    });
     expect(light[0].equals(reference[0])).toBe(true);
     expect(light[1].equals(reference[1])).toBe(true);
   });
