@@ -306,7 +306,7 @@ describe('a large canvas', () => {
     expect(near).not.toBeNull();
     await page().locator(`.react-flow__node[data-id="${near}"] [data-testid="node-frame"], .react-flow__node[data-id="${near}"] [data-testid="generic-node-card"]`).waitFor();
     const before = (await graph()).nodes.find((n) => n.id === near).position;
-    const card = (await screenBox(near!))!;
+    const card = await screenBox(near!);
     await drag(page(), { x: card.x + card.width / 2, y: card.y + 12 }, { x: card.x + card.width / 2 + 50, y: card.y + 62 });
     await expect.poll(async () => (await graph()).nodes.find((n) => n.id === near).position.x).toBeGreaterThan(before.x + 30);
     await page().keyboard.press('Control+z');
