@@ -339,8 +339,9 @@ describe('a large canvas', () => {
         await expect.poll(() => page().locator('[data-testid="node-frame"], [data-testid="generic-node-card"]').count()).toBeGreaterThan(0);
         expect(await page().locator('[data-testid="light-node"]').count()).toBe(0);
         await page().evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-        // The panels over the canvas (title, credits, toolbar) load on their own time: masked, as the same.
-        taken.push(await page().screenshot({ animations: 'disabled', mask: [page().locator('.react-flow__panel')] }));
+        // The canvas only (the window's own bar shows passing states), with the panels over it (title,
+        // credits, toolbar), which load on their own time, masked as the same.
+        taken.push(await page().screenshot({ animations: 'disabled', clip: pane, mask: [page().locator('.react-flow__panel')] }));
       }
       return taken;
     };
