@@ -57,8 +57,17 @@ export interface BenchCanvas {
   edges: ApiEdge[];
 }
 
-/** `count` nodes and the edges between them, as records for the canvas `canvasId`. */
-export function generateCanvas(canvasId: string, count: number, definitions: readonly NodeDefinition[]): BenchCanvas {
+/**
+ * `count` nodes and the edges between them, as records for the canvas `canvasId`. With `sizes` (per
+ * pipeline column), each record carries its node's drawn size, as a canvas saved by the editor does;
+ * without, the size is 0 (unknown until drawn).
+ */
+export function generateCanvas(
+  canvasId: string,
+  count: number,
+  definitions: readonly NodeDefinition[],
+  sizes?: ReadonlyArray<{ width: number; height: number }>,
+): BenchCanvas {
   const byId = new Map(definitions.map((d) => [d.id, d]));
   for (const stage of PIPELINE) {
     if (!byId.has(stage.definition)) throw new Error(`the catalogue has no entry "${stage.definition}"`);
@@ -82,8 +91,8 @@ export function generateCanvas(canvasId: string, count: number, definitions: rea
         y: Math.floor(pipeline / perRow) * CELL_HEIGHT,
       },
       data,
-      width: 0,
-      height: 0,
+      width: sizes?.[column]?.width ?? 0,
+      height: sizes?.[column]?.height ?? 0,
       canvas_id: canvasId,
       is_model: data.isModel === true,
       locked: false,

@@ -120,7 +120,8 @@ export const PAGE_SCRIPT = String.raw`
           const now = performance.now();
           if (found) return resolve(now - started);
           if (now - started > timeoutMs) return reject(new Error('the canvas drew no node within ' + timeoutMs + ' ms'));
-          found = drawnNodes() > 0 && (!withEdges || document.querySelector('.react-flow__edge') !== null);
+          // Zoomed out, the light form draws every edge in one drawing of its own.
+          found = drawnNodes() > 0 && (!withEdges || document.querySelector('.react-flow__edge, [data-testid="light-edges"] path') !== null);
           requestAnimationFrame(tick);
         };
         setStoreState('UI Store', { selectedCanvasId: canvasId });

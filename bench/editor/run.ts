@@ -5,24 +5,31 @@
 //     a page reload so that no open inherits the previous one's warm state);
 //   - the page's JavaScript heap after load (after a collection);
 //   - p50 and p95 of the intervals between animation frames while a node is dragged with the mouse
-//     for 5 s and while the view is panned (middle button) for 5 s, at zoom 1 and fitted.
-// Every figure is printed beside its target and the ratio to bench/editor/baseline.json.
+//     for 5 s and while the view is panned (middle button) for 5 s, at zoom 1, at zoom 0.25 and fitted.
+// The canvases' records carry each node's drawn size, as a canvas saved by the editor does (measured
+// once on a canvas of one pipeline). Each size is measured twice in the same run: with every node
+// drawn as its full card at every zoom ("full cards", the editor before its light form, kept as the
+// reference) and with the light form below its zoom threshold ("light form"). Every figure is
+// printed beside its target, the light form's beside the reference's, the reference's beside
+// bench/editor/baseline.json, each size with the machine's load (`uptime`).
 //
 //   npm run bench:editor                       # build, then measure
 //   npm run bench:editor -- --sizes 1000       # some sizes only
+//   npm run bench:editor -- --modes light      # one of the two modes only (full, light)
 //   npm run bench:editor -- --write-baseline   # store this run as the baseline
 //   npm run bench:editor -- --profile DIR      # also write a CPU profile of every gesture to DIR
 //   npm run bench:editor -- --renders          # also count the components rendered per gesture (slows them)
 //   npm run bench:editor -- --trace DIR        # also write a performance trace of every gesture to DIR,
 //                                              # with a summary of the browser's own work in it
 //   npm run bench:editor -- --css 'RULES'      # try a stylesheet on the page before changing the code
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startBackend } from '../../local-backend/src/index';
 import { startApp, type RunningApp } from '../../src/main/app';
 import type { DriverPage } from '../../src/main/platform/chromium-host';
-import { generateCanvas, type NodeDefinition } from './generate';
+import { generateCanvas, PIPELINE_LENGTH, type NodeDefinition } from './generate';
 import { PAGE_SCRIPT, RENDER_COUNTER_SCRIPT } from './page';
 
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
@@ -41,18 +48,26 @@ const EMAIL = 'bench.editor@example.com';
 const CLOCK_GRAIN_MS = 0.1;
 
 type Gesture = 'drag' | 'pan';
-type View = 'zoom1' | 'fitted';
+type View = 'zoom1' | 'zoom025' | 'fitted';
 const SCENARIOS: Array<{ view: View; gesture: Gesture }> = [
   { view: 'zoom1', gesture: 'pan' },
   { view: 'zoom1', gesture: 'drag' },
+  { view: 'zoom025', gesture: 'pan' },
+  { view: 'zoom025', gesture: 'drag' },
   { view: 'fitted', gesture: 'pan' },
   { view: 'fitted', gesture: 'drag' },
 ];
+const VIEW_LABEL: Record<View, string> = { zoom1: 'zoom 1', zoom025: 'zoom 0.25', fitted: 'fitted' };
 
-/** p95 targets (ms); sizes without a row have none. */
-const TARGETS: Record<number, { zoom1: number; fitted: number; firstFrame: number }> = {
-  1000: { zoom1: 16.7, fitted: 33, firstFrame: 1000 },
-  3000: { zoom1: 16.7, fitted: 100, firstFrame: 2000 },
+/** The editor's two modes: every node a full card (the reference), or light below the threshold. */
+type Mode = 'full' | 'light';
+/** The local-storage key and value that draw full cards at every zoom (src/renderer/canvas/editor/light-form.tsx). */
+const DETAIL_SETTING_KEY = 'kelmor.editor.detail';
+
+/** p95 targets (ms) of pan and drag per view, first frame (ms) and heap (MB); sizes without a row have none. */
+const TARGETS: Record<number, Record<View, number> & { firstFrame: number; heapMB: number }> = {
+  1000: { zoom1: 16.7, zoom025: 33, fitted: 33, firstFrame: 1000, heapMB: 50 },
+  3000: { zoom1: 16.7, zoom025: 33, fitted: 50, firstFrame: 2000, heapMB: 100 },
 };
 
 /** Median frame while panning, measured by peers. */
@@ -77,9 +92,10 @@ interface SizeFigures {
 type Baseline = Record<string, SizeFigures>;
 
 function parseArgs(argv: string[]) {
-  const args = { sizes: [250, 1000, 3000], writeBaseline: false, profileDir: null as string | null, renders: false, traceDir: null as string | null, css: '' };
+  const args = { sizes: [250, 1000, 3000], modes: ['full', 'light'] as Mode[], writeBaseline: false, profileDir: null as string | null, renders: false, traceDir: null as string | null, css: '' };
   for (let i = 0; i < argv.length; i++) {
     if (argv[i] === '--sizes') args.sizes = argv[++i].split(',').map(Number);
+    else if (argv[i] === '--modes') args.modes = argv[++i].split(',') as Mode[];
     else if (argv[i] === '--write-baseline') args.writeBaseline = true;
     else if (argv[i] === '--profile') args.profileDir = path.resolve(argv[++i]);
     else if (argv[i] === '--renders') args.renders = true;
@@ -117,17 +133,47 @@ async function prepare(app: RunningApp, backendUrl: string, sizes: number[]): Pr
   if (!verified.success) throw new Error(`verification failed: ${verified.error}`);
   await page.evaluate(() => window.hostBridge.auth.completeOnboarding());
   const definitions = (await page.evaluate(() => window.hostBridge.canvas.getNodeInfo())).data as unknown as NodeDefinition[];
-  const ids = new Map<number, string>();
-  for (const size of sizes) {
-    const created = await page.evaluate((title) => window.hostBridge.canvas.createCanvas({ title }), `Bench ${size} nodes`);
+  const create = async (title: string, count: number, nodeSizes?: Size[]) => {
+    const created = await page.evaluate((t) => window.hostBridge.canvas.createCanvas({ title: t }), title);
     if (!created.success || !created.data) throw new Error(`canvas creation failed: ${created.error}`);
     const canvasId = created.data.id;
-    const batch = generateCanvas(canvasId, size, definitions);
+    const batch = generateCanvas(canvasId, count, definitions, nodeSizes);
     const saved = await page.evaluate(([id, b]) => window.hostBridge.canvas.saveBatch(id, b), [canvasId, batch] as const);
-    if (!saved.success) throw new Error(`saving the ${size}-node canvas failed: ${saved.error}`);
+    if (!saved.success) throw new Error(`saving the ${count}-node canvas failed: ${saved.error}`);
+    return { canvasId, batch };
+  };
+  // One pipeline drawn as full cards gives every column's size.
+  await setMode(page, 'full');
+  const sampler = await create('Bench sizes', PIPELINE_LENGTH);
+  await openCanvas(page, sampler.canvasId);
+  await page.waitForFunction(`window.__benchEditor.drawnNodes() === ${PIPELINE_LENGTH}`, undefined, { timeout: OPEN_TIMEOUT_MS });
+  await sleep(SETTLE_MS);
+  const nodeSizes = await page.evaluate<Size[]>(
+    `${JSON.stringify(sampler.batch.nodes.map((n) => n.id))}.map((id) => {
+      const el = document.querySelector('.react-flow__node[data-id="' + id + '"]');
+      return { width: el.offsetWidth, height: el.offsetHeight };
+    })`,
+  );
+  const ids = new Map<number, string>();
+  for (const size of sizes) {
+    const { canvasId } = await create(`Bench ${size} nodes`, size, nodeSizes);
     ids.set(size, canvasId);
   }
   return ids;
+}
+
+interface Size {
+  width: number;
+  height: number;
+}
+
+/** Chooses the editor's mode for the page loads that follow. */
+async function setMode(page: DriverPage, mode: Mode): Promise<void> {
+  await page.evaluate(
+    ([key, full]) => (full ? localStorage.setItem(key, 'full') : localStorage.removeItem(key)),
+    [DETAIL_SETTING_KEY, mode === 'full'] as const,
+  );
+  await reloadToDashboard(page);
 }
 
 async function reloadToDashboard(page: DriverPage): Promise<void> {
@@ -145,8 +191,35 @@ async function zoom(page: DriverPage): Promise<number> {
   return page.evaluate<number>('window.__benchEditor.zoom()');
 }
 
+/** Zoom 1, then pinch-zoom steps (the wheel with Control) at the pane's centre until the zoom is 0.25. */
+async function zoomToQuarter(page: DriverPage): Promise<number> {
+  await setView(page, 'zoom1');
+  const pane = await page.evaluate<{ x: number; y: number }>(
+    `(() => { const b = document.querySelector('.react-flow').getBoundingClientRect(); return { x: b.left + b.width / 2, y: b.top + b.height / 2 }; })()`,
+  );
+  await page.mouse.move(pane.x, pane.y);
+  let now = await zoom(page);
+  // Wheel units per halving of the zoom, learnt from each step.
+  let perHalving = 50;
+  for (let step = 0; step < 40 && Math.abs(now - 0.25) > 0.002; step++) {
+    const delta = Math.max(-400, Math.min(400, Math.log2(now / 0.25) * perHalving));
+    await page.keyboard.down('Control');
+    await page.mouse.wheel(0, delta);
+    await page.keyboard.up('Control');
+    await sleep(150);
+    const after = await zoom(page);
+    const halvings = Math.log2(now / after);
+    perHalving = Math.abs(halvings) > 1e-3 ? Math.max(5, Math.min(5000, Math.abs(delta / halvings))) : perHalving * 4;
+    now = after;
+  }
+  if (Math.abs(now - 0.25) > 0.01) throw new Error(`the view did not zoom to 0.25 (zoom ${now})`);
+  await sleep(SETTLE_MS);
+  return now;
+}
+
 /** Sets the view with the editor's own keys (zoom to 1, fit the view) and waits for it to settle. */
 async function setView(page: DriverPage, view: View): Promise<number> {
+  if (view === 'zoom025') return zoomToQuarter(page);
   const modifier = process.platform === 'darwin' ? 'Meta' : 'Control';
   const before = await zoom(page);
   await page.keyboard.press(`${modifier}+${view === 'zoom1' ? '0' : '1'}`);
@@ -332,7 +405,7 @@ async function countedRenders<T>(page: DriverPage, on: boolean, label: string, b
   return result;
 }
 
-async function measureSize(app: RunningApp, size: number, canvasId: string, diagnosis: Diagnosis): Promise<SizeFigures> {
+async function measureSize(app: RunningApp, size: number, canvasId: string, diagnosis: Diagnosis, mode: Mode): Promise<SizeFigures> {
   const { profileDir } = diagnosis;
   const page = app.page;
   const opens: number[] = [];
@@ -340,7 +413,7 @@ async function measureSize(app: RunningApp, size: number, canvasId: string, diag
     await reloadToDashboard(page);
     const last = i === OPENS - 1;
     const open = () => openCanvas(page, canvasId);
-    const name = `${size}-open`;
+    const name = `${size}-${mode}-open`;
     opens.push(await (last ? traced(app, diagnosis.traceDir, name, () => profiled(app, profileDir, name, open)) : open()));
   }
   await sleep(2000);
@@ -350,32 +423,49 @@ async function measureSize(app: RunningApp, size: number, canvasId: string, diag
   for (const { view, gesture: kind } of SCENARIOS) {
     const z = await setView(page, view);
     if (view === 'fitted') fittedZoom = z;
-    const name = `${size}-${kind}-${view}`;
-    frames[`${kind}-${view}`] = await countedRenders(page, diagnosis.renders, name, () =>
-      traced(app, diagnosis.traceDir, name, () => profiled(app, profileDir, name, () => gesture(page, kind))),
-    );
+    const name = `${size}-${mode}-${kind}-${view}`;
+    try {
+      frames[`${kind}-${view}`] = await countedRenders(page, diagnosis.renders, name, () =>
+        traced(app, diagnosis.traceDir, name, () => profiled(app, profileDir, name, () => gesture(page, kind))),
+      );
+    } catch (error) {
+      // One gesture that fails (a drag too slow to be seen moving) leaves the others' figures.
+      console.log(`  ${name} failed: ${(error as Error).message}`);
+      await page.mouse.up().catch(() => undefined);
+    }
     if (kind === 'drag') await sleep(AFTER_DRAG_MS);
   }
   return { firstFrameMs: median(opens), heapMB: heap, fittedZoom, frames };
 }
 
 const ms = (v: number) => `${v.toFixed(1)} ms`;
-const ratio = (v: number, base: number | undefined) => (base && Number.isFinite(base) ? `x${(v / base).toFixed(2)} of baseline` : 'no baseline');
+const ratio = (v: number, base: number | undefined, of: string) => (base && Number.isFinite(base) ? `x${(v / base).toFixed(2)} of ${of}` : '');
+const uptime = () => {
+  try {
+    return execFileSync('uptime', { encoding: 'utf8' }).trim();
+  } catch {
+    return `load average ${os.loadavg().map((l) => l.toFixed(2)).join(', ')}`;
+  }
+};
 
-function report(size: number, f: SizeFigures, base: SizeFigures | undefined): void {
+/** One mode's figures of a size, each beside its target and, for the light form, the reference's. */
+function report(size: number, mode: Mode, f: SizeFigures, reference: SizeFigures | undefined, load: string): void {
   const target = TARGETS[size];
-  const mark = (value: number, limit: number | undefined) =>
-    limit === undefined ? 'no target' : `target ≤ ${limit} ms ${value <= limit + CLOCK_GRAIN_MS ? 'met' : 'MISSED'}`;
-  console.log(`\n${size} nodes (fitted zoom ${f.fittedZoom.toFixed(3)})`);
-  console.log(`  first drawn frame: ${f.firstFrameMs.toFixed(0)} ms   ${mark(f.firstFrameMs, target?.firstFrame)}   ${ratio(f.firstFrameMs, base?.firstFrameMs)}`);
-  console.log(`  heap after load:   ${f.heapMB.toFixed(1)} MB   no target   ${ratio(f.heapMB, base?.heapMB)}`);
+  const mark = (value: number, limit: number | undefined, unit = 'ms') =>
+    limit === undefined ? 'no target' : `target ≤ ${limit} ${unit} ${value <= limit + (unit === 'ms' ? CLOCK_GRAIN_MS : 0) ? 'met' : 'MISSED'}`;
+  const of = mode === 'light' ? 'full cards' : 'baseline';
+  console.log(`\n${size} nodes, ${mode === 'light' ? 'light form' : 'full cards (reference)'} (fitted zoom ${f.fittedZoom.toFixed(3)})   [${load}]`);
+  console.log(`  first drawn frame: ${f.firstFrameMs.toFixed(0)} ms   ${mark(f.firstFrameMs, target?.firstFrame)}   ${ratio(f.firstFrameMs, reference?.firstFrameMs, of)}`);
+  console.log(`  heap after load:   ${f.heapMB.toFixed(1)} MB   ${mark(f.heapMB, target?.heapMB, 'MB')}   ${ratio(f.heapMB, reference?.heapMB, of)}`);
   for (const { view, gesture: kind } of SCENARIOS) {
     const key = `${kind}-${view}`;
     const fig = f.frames[key];
-    const limit = view === 'zoom1' ? target?.zoom1 : kind === 'pan' ? target?.fitted : undefined;
-    const label = `${kind === 'drag' ? 'drag' : 'pan '} ${view === 'zoom1' ? 'zoom 1' : 'fitted'}`;
+    if (!fig) continue;
+    const label = `${kind === 'drag' ? 'drag' : 'pan '} ${VIEW_LABEL[view]}`;
+    const before = reference?.frames[key];
+    const beside = before ? `  (${of}: p50 ${ms(before.p50)} p95 ${ms(before.p95)}, ${ratio(fig.p95, before.p95, of)})` : '';
     console.log(
-      `  ${label.padEnd(12)} p50 ${ms(fig.p50).padStart(9)}  p95 ${ms(fig.p95).padStart(9)}  (${fig.frames} frames)   p95 ${mark(fig.p95, limit)}   ${ratio(fig.p95, base?.frames[key]?.p95)}`,
+      `  ${label.padEnd(15)} p50 ${ms(fig.p50).padStart(9)}  p95 ${ms(fig.p95).padStart(9)}  (${fig.frames} frames)   p95 ${mark(fig.p95, target?.[view])}${beside}`,
     );
   }
   for (const anchor of ANCHORS[size] ?? []) console.log(`  peers, median frame while panning: ${anchor}`);
@@ -400,8 +490,13 @@ async function main(): Promise<void> {
     const ids = await prepare(app, backend.url, args.sizes);
     const baseline: Baseline = fs.existsSync(BASELINE_FILE) ? JSON.parse(fs.readFileSync(BASELINE_FILE, 'utf8')) : {};
     for (const size of args.sizes) {
-      measured[size] = await measureSize(app, size, ids.get(size)!, args);
-      report(size, measured[size], baseline[size]);
+      const byMode: Partial<Record<Mode, SizeFigures>> = {};
+      for (const mode of args.modes) {
+        await setMode(app.page, mode);
+        byMode[mode] = await measureSize(app, size, ids.get(size)!, args, mode);
+        report(size, mode, byMode[mode], mode === 'light' ? byMode.full : baseline[size], uptime());
+      }
+      if (byMode.full) measured[size] = byMode.full;
     }
   } finally {
     await app?.close().catch(() => undefined);

@@ -1,5 +1,5 @@
 import '@xyflow/react/dist/style.css';
-import { Background, BackgroundVariant, Panel, ReactFlow, SelectionMode, useNodesInitialized, useReactFlow, type ProOptions } from '@xyflow/react';
+import { Background, BackgroundVariant, Panel, ReactFlow, SelectionMode, type ProOptions } from '@xyflow/react';
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type MouseEvent as ReactMouseEvent } from 'react';
 import { CanvasChrome, renameOpenCanvas } from '../chrome/canvas-chrome';
 import { useBatchStore } from '../execution/batch-store';
@@ -21,8 +21,11 @@ import { displayEdges } from './display-edges';
 import { useCanvasFlowHandlers } from './flow-handlers';
 import { EDGE_TYPES } from './GradientEdge';
 import { useCanvasKeyMap } from './key-map';
+import { hiddenEdges, LightEdges } from './light-edges';
+import { useLightForm } from './light-form';
 import { NODE_TYPES } from './node-types';
-import { FIT_VIEW_OPTIONS, MAX_ZOOM, MIN_ZOOM, initialViewport } from './view-settings';
+import { OpeningFit, useOpeningView } from './opening-fit';
+import { FIT_VIEW_OPTIONS, MAX_ZOOM, MIN_ZOOM } from './view-settings';
 
 export interface CanvasEditorProps {
   canvasId: string;
@@ -97,35 +100,19 @@ function useGestureEndGuard(): void {
   }, []);
 }
 
-/**
- * Fits the view again once every node of the opened canvas has been measured, then reports the
- * opening view settled. The component's own fit on first show frames only the nodes measured in
- * its first pass: nodes that finish drawing a moment later (a prompt, an import) were left out of
- * the view.
- */
-function OpeningFit({ fit, onSettled }: { fit: boolean; onSettled: () => void }) {
-  const measured = useNodesInitialized();
-  const { fitView } = useReactFlow();
-  const done = useRef(false);
-  useEffect(() => {
-    if (done.current || !measured) return;
-    done.current = true;
-    if (!fit) return onSettled();
-    fitView(FIT_VIEW_OPTIONS).then(onSettled, onSettled);
-  }, [measured, fit, fitView, onSettled]);
-  return null;
-}
-
 /** The view of one open canvas: the graph editor configured for this application. */
 export function CanvasEditor({ canvasId }: CanvasEditorProps) {
   const isGuest = useWorkflowStore((s) => s.canvasRole === 'guest');
   const nodes = useGraphStore((s) => s.nodes);
-  const edges = displayEdges(useGraphStore((s) => s.edges));
+  const light = useLightForm();
+  // Zoomed out, the light form draws the edges itself, all at once.
+  const shownEdges = displayEdges(useGraphStore((s) => s.edges));
+  const edges = light ? hiddenEdges(shownEdges) : shownEdges;
   const isTaskManagerOpen = useBatchStore((s) => s.isTaskManagerOpen);
   const [isSelectMode, setSelectMode] = useState(true);
-  // Decided once, when the canvas is first shown: later nodes never refit the view.
-  const [opening] = useState(() => ({ viewport: initialViewport(nodes.length), fit: nodes.length > 1 }));
   const containerRef = useRef<HTMLDivElement>(null);
+  // Decided once, when the canvas is first shown: nodes placed later never refit the view.
+  const opening = useOpeningView(containerRef, nodes);
   const [openingSettled, setOpeningSettled] = useState(false);
   const settleOpening = useCallback(() => setOpeningSettled(true), []);
   const cullOffscreen = useCullOffscreen(openingSettled);
@@ -198,13 +185,15 @@ export function CanvasEditor({ canvasId }: CanvasEditorProps) {
       onDrop={onDrop}
       onContextMenu={onContextMenu}
     >
+      {/* Drawn once the opening view is decided (before the first paint). */}
+      {opening && (
       <ReactFlow<GraphNode, GraphEdge>
         nodes={nodes}
         edges={edges}
         nodeTypes={NODE_TYPES}
         edgeTypes={EDGE_TYPES}
         defaultViewport={opening.viewport}
-        fitView={opening.fit}
+        fitView={opening.fitWhenMeasured}
         fitViewOptions={FIT_VIEW_OPTIONS}
         minZoom={MIN_ZOOM}
         maxZoom={MAX_ZOOM}
@@ -251,8 +240,9 @@ export function CanvasEditor({ canvasId }: CanvasEditorProps) {
         onNodeContextMenu={isGuest ? undefined : menus.handleNodeContextMenu}
         onSelectionContextMenu={isGuest ? undefined : menus.handleSelectionContextMenu}
       >
-        <OpeningFit fit={opening.fit} onSettled={settleOpening} />
+        <OpeningFit view={opening} containerRef={containerRef} onSettled={settleOpening} />
         <Background variant={BackgroundVariant.Dots} color="#65616b" gap={16} size={1} />
+        {light && <LightEdges />}
         <CanvasChrome
           canvasId={canvasId}
           isSelectMode={isSelectMode}
@@ -268,6 +258,7 @@ export function CanvasEditor({ canvasId }: CanvasEditorProps) {
         {!isGuest && menus.menuComponents}
         {!isGuest && <NodeSettingsPanel selectedNodes={panelNodes} />}
       </ReactFlow>
+      )}
       {!isGuest && (
         <div className="absolute left-0 top-0 z-10 flex h-full">
           <CanvasSideRail selectedMenu={rail.selectedMenu} setSelectedMenu={rail.setSelectedMenu} />

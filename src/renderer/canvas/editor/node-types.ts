@@ -1,6 +1,7 @@
 import type { NodeTypes } from '@xyflow/react';
 import { NodeType } from '../graph/types';
 import { GenericNodeCard, GroupNode, ImportNode, ModelNode, PromptConcatNode, PromptNode, withNodeData } from '../nodes';
+import { LightCard, LightGenericCard, withLightForm } from './light-form';
 
 /** Node types drawn with the generic card: they have no renderer of their own. */
 const GENERIC_CARD_TYPES = [
@@ -38,12 +39,17 @@ const GENERIC_CARD_TYPES = [
   'point_cloud_from_depth',
 ];
 
-/** Node type -> renderer; any other type is drawn by the component's default. */
+const GenericCard = withLightForm(GenericNodeCard, LightGenericCard);
+
+/**
+ * Node type -> renderer; any other type is drawn by the component's default. Zoomed out, the cards
+ * are drawn in their light form; a group is a frame with its label at every zoom.
+ */
 export const NODE_TYPES: NodeTypes = {
-  ...Object.fromEntries(GENERIC_CARD_TYPES.map((type) => [type, GenericNodeCard])),
-  [NodeType.CustomModelV2]: withNodeData(ModelNode),
-  [NodeType.Prompt]: withNodeData(PromptNode),
-  [NodeType.PromptConcat]: withNodeData(PromptConcatNode),
-  [NodeType.Import]: withNodeData(ImportNode),
+  ...Object.fromEntries(GENERIC_CARD_TYPES.map((type) => [type, GenericCard])),
+  [NodeType.CustomModelV2]: withLightForm(withNodeData(ModelNode), LightCard),
+  [NodeType.Prompt]: withLightForm(withNodeData(PromptNode), LightCard),
+  [NodeType.PromptConcat]: withLightForm(withNodeData(PromptConcatNode), LightCard),
+  [NodeType.Import]: withLightForm(withNodeData(ImportNode), LightCard),
   [NodeType.CustomGroup]: GroupNode,
 };

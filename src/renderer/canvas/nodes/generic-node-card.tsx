@@ -30,7 +30,20 @@ function portKeys(data: NodeData | undefined, side: HandleSide): readonly string
  * "input" and "output"), else of the side's own name, so that connections made on it name a port and
  * the edges stored against the node's ports find a handle.
  */
-function CardPoints({ nodeId, data, side, connectable }: { nodeId: string; data: NodeData | undefined; side: HandleSide; connectable: boolean }) {
+export function CardPoints({
+  nodeId,
+  data,
+  side,
+  connectable,
+  placed,
+}: {
+  nodeId: string;
+  data: NodeData | undefined;
+  side: HandleSide;
+  connectable: boolean;
+  /** Replaces the points' placement (the same box, placed without a transform). */
+  placed?: CSSProperties;
+}) {
   const keys = portKeys(data, side);
   const type = side === 'input' ? 'target' : 'source';
   const position = side === 'input' ? Position.Left : Position.Right;
@@ -44,7 +57,7 @@ function CardPoints({ nodeId, data, side, connectable }: { nodeId: string; data:
             id={makeHandleId(nodeId, side, key)}
             type={type}
             position={position}
-            style={visible ? POINT_STYLE : HIDDEN_POINT_STYLE}
+            style={placed ? { ...(visible ? POINT_STYLE : HIDDEN_POINT_STYLE), ...placed } : visible ? POINT_STYLE : HIDDEN_POINT_STYLE}
             isConnectable={visible && connectable}
             isConnectableStart={visible && connectable}
             isConnectableEnd={visible && connectable}

@@ -47,7 +47,8 @@ function isNodeDimmed(connection: DraggedConnection | null, nodeId: string, inpu
   return true;
 }
 
-function useIncomingEdgesReset(nodeId: string, incomingEdgeIds: string): void {
+/** Clears the node's required-input marks whenever its incoming connections change. */
+export function useIncomingEdgesReset(nodeId: string, incomingEdgeIds: string): void {
   const kept = useRef(incomingEdgeIds);
   useEffect(() => {
     if (kept.current === incomingEdgeIds) return;

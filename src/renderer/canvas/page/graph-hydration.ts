@@ -1,6 +1,7 @@
 import type { ApiEdge, ApiNode } from '../../../shared/records';
 import { toFlowEdges, toFlowNodes } from '../convert/records';
 import { markGraphLoaded } from '../editor/canvas-save';
+import { rememberRecordSizes } from '../editor/record-sizes';
 import { useGraphStore } from '../store/graph-store';
 
 /** The backend node list the graph store was last hydrated from. */
@@ -13,6 +14,7 @@ export function isHydratedFrom(nodes: readonly ApiNode[]): boolean {
 /** Hands a loaded graph to the graph store (which empties the undo history); it counts as saved. */
 export function hydrateGraph(canvasId: string, nodes: ApiNode[], edges: ApiEdge[]): void {
   hydratedFrom = nodes;
+  rememberRecordSizes(nodes);
   useGraphStore.getState().hydrate({ canvasId, nodes: toFlowNodes(nodes), edges: toFlowEdges(edges) });
   markGraphLoaded();
 }

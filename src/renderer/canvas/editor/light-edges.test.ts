@@ -1,0 +1,52 @@
+import type { InternalNode } from '@xyflow/react';
+import { describe, expect, it } from 'vitest';
+import type { GraphEdge, GraphNode } from '../graph/types';
+import { lightEdgePaths } from './light-edges';
+
+/** A drawn node at (x, 0) with one 32 px input handle and one output handle, 100 px wide. */
+function drawn(id: string, x: number): InternalNode<GraphNode> {
+  const handle = (type: 'source' | 'target', hx: number) => ({ id: `${id}-${type === 'source' ? 'output' : 'input'}-p`, type, nodeId: id, position: type === 'source' ? 'right' : 'left', x: hx, y: 74, width: 32, height: 32 });
+  return {
+    id,
+    position: { x, y: 0 },
+    data: {},
+    measured: { width: 100, height: 200 },
+    internals: { positionAbsolute: { x, y: 0 }, z: 0, userNode: {} as GraphNode, isParent: false, handleBounds: { source: [handle('source', 100)], target: [handle('target', -32)] } },
+  } as unknown as InternalNode<GraphNode>;
+}
+
+const edge = (id: string, source: string, target: string, extra: Partial<GraphEdge> = {}): GraphEdge => ({
+  id,
+  source,
+  target,
+  sourceHandle: `${source}-output-p`,
+  targetHandle: `${target}-input-p`,
+  type: 'custom',
+  ...extra,
+});
+
+describe('lightEdgePaths', () => {
+  const nodes = new Map([['a', drawn('a', 0)], ['b', drawn('b', 500)], ['c', drawn('c', 1000)]]);
+  const nodeOf = (id: string) => nodes.get(id);
+
+  it('joins the curves of one colour into one path, from the output side to the input side of the ports', () => {
+    const paths = lightEdgePaths([edge('1', 'a', 'b'), edge('2', 'b', 'c')], () => 'red', nodeOf);
+    expect(paths).toHaveLength(1);
+    expect(paths[0]).toMatchObject({ colour: 'red', selected: false });
+    expect(paths[0].d.match(/M/g)).toHaveLength(2);
+    expect(paths[0].d.startsWith('M132,90')).toBe(true);
+    expect(paths[0].d).toContain('468,90');
+  });
+
+  it('keeps colours and selected edges apart, and leaves out an edge whose port is not drawn', () => {
+    const paths = lightEdgePaths(
+      [edge('1', 'a', 'b'), edge('2', 'b', 'c', { selected: true }), edge('3', 'a', 'c', { targetHandle: 'c-input-missing' }), edge('4', 'a', 'gone')],
+      (e) => (e.id === '1' ? 'red' : 'blue'),
+      nodeOf,
+    );
+    expect(paths.map((p) => [p.colour, p.selected])).toEqual([
+      ['red', false],
+      ['blue', true],
+    ]);
+  });
+});

@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest';
+import type { ApiNode } from '../../../shared/records';
+import type { GraphNode } from '../graph/types';
+import { knownBounds, rememberRecordSizes } from './record-sizes';
+
+const node = (id: string, x: number, y: number, extra: Partial<GraphNode> = {}): GraphNode => ({ id, type: 'prompt', position: { x, y }, data: {}, ...extra });
+const record = (id: string, width: number, height: number) => ({ id, width, height }) as ApiNode;
+
+describe('knownBounds', () => {
+  it('frames the nodes in their measured, own or saved sizes, children left to their groups', () => {
+    rememberRecordSizes([record('a', 460, 300), record('b', 0, 0)]);
+    const nodes = [
+      node('a', 0, 0),
+      node('b', 1000, 100, { measured: { width: 250, height: 120 } }),
+      node('g', -200, -100, { type: 'custom_group', style: { width: 100, height: 50 } }),
+      node('child', 5000, 5000, { parentId: 'g' }),
+    ];
+    expect(knownBounds(nodes)).toEqual({ x: -200, y: -100, width: 1450, height: 400 });
+  });
+
+  it('is unknown while a node has neither a measured nor a saved size', () => {
+    rememberRecordSizes([record('a', 460, 300), record('b', 0, 0)]);
+    expect(knownBounds([node('a', 0, 0), node('b', 10, 10)])).toBeNull();
+    expect(knownBounds([])).toBeNull();
+  });
+});

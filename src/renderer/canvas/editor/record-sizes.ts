@@ -1,0 +1,64 @@
+import type { ApiNode } from '../../../shared/records';
+import type { GraphNode, Rect } from '../graph/types';
+
+export interface Size {
+  width: number;
+  height: number;
+}
+
+/**
+ * The size each node had when its canvas was last saved (the editor saves a node with its drawn
+ * size). The graph nodes leave it out (a size of their own would fix the card's size), so it is
+ * kept here, for the view only: the opening fit and the light form draw a node in it until the
+ * node has been measured.
+ */
+let sizes = new Map<string, Size>();
+
+function positive(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0;
+}
+
+/** Keeps the sizes of a loaded canvas's records (replacing those of the canvas before). */
+export function rememberRecordSizes(records: readonly ApiNode[]): void {
+  const next = new Map<string, Size>();
+  for (const record of records) {
+    if (record && typeof record.id === 'string' && positive(record.width) && positive(record.height)) {
+      next.set(record.id, { width: record.width, height: record.height });
+    }
+  }
+  sizes = next;
+}
+
+export function recordSize(id: string): Size | undefined {
+  return sizes.get(id);
+}
+
+/** A node's size as far as it is known: measured, its own (groups), else from its record. */
+export function knownSize(node: GraphNode): Size | undefined {
+  const width = node.measured?.width ?? node.width ?? (node.style?.width as number | undefined);
+  const height = node.measured?.height ?? node.height ?? (node.style?.height as number | undefined);
+  if (positive(width) && positive(height)) return { width, height };
+  return sizes.get(node.id);
+}
+
+/**
+ * The box of the top-level nodes (children lie inside their groups) in the sizes they will be drawn
+ * in, or null while some node's size is not known before it is drawn.
+ */
+export function knownBounds(nodes: readonly GraphNode[]): Rect | null {
+  let left = Infinity;
+  let top = Infinity;
+  let right = -Infinity;
+  let bottom = -Infinity;
+  for (const node of nodes) {
+    if (node.parentId) continue;
+    const size = knownSize(node);
+    if (!size) return null;
+    const { x, y } = node.position;
+    left = Math.min(left, x);
+    top = Math.min(top, y);
+    right = Math.max(right, x + size.width);
+    bottom = Math.max(bottom, y + size.height);
+  }
+  return left === Infinity ? null : { x: left, y: top, width: right - left, height: bottom - top };
+}
