@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { expect } from 'vitest';
+import type { Locator } from 'playwright-core';
 import type { DriverPage } from '../src/main/platform/chromium-host';
 import { createPreventableEvent } from '../src/main/platform/lifecycle';
 import { ARTIFACTS, waitForMainFrame } from './canvas-harness';
@@ -94,6 +95,18 @@ export async function expectAccessibleDialogs(page: DriverPage, label: string) {
   if (contrast.length) console.log(`[axe] ${label}: colour contrast`, contrast.flatMap((v) => v.nodes.map((n) => n.target.join(' '))));
   const rest = result.violations.filter((v) => v.id !== 'color-contrast');
   expect(rest.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`)).toEqual([]);
+}
+
+/** Waits until the element's own animations that end (an opening zoom, a fade) have run to their end. */
+export async function animationsEnded(target: Locator): Promise<void> {
+  await target.evaluate((el) =>
+    Promise.all(
+      el
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
 }
 
 /** Light and dark pictures of the window as it is now, once animations have settled. */

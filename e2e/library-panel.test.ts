@@ -66,14 +66,19 @@ describe('node library', () => {
 
   it('scrolling the list highlights the section being read; a rail click jumps to its section', async () => {
     await open('Library scroll');
-    await rail('Toolbox').click();
     const list = library().locator('[data-library-list]');
-    await library().getByRole('region', { name: 'Video' }).waitFor();
     const topOf = (name: string) =>
       list.evaluate((el, section) => {
         const element = el.querySelector(`section[aria-label="${section}"]`) as HTMLElement;
         return Math.round(element.getBoundingClientRect().top - el.getBoundingClientRect().top);
       }, name);
+    // A rail click jumps a moment later: the list is scrolled by hand only once the jump has landed,
+    // or the late jump would take it back to the top.
+    await rail('Image').click();
+    await expect.poll(() => topOf('Image')).toBe(16);
+    await rail('Toolbox').click();
+    await expect.poll(() => topOf('Toolbox')).toBe(0);
+    await library().getByRole('region', { name: 'Video' }).waitFor();
     // Image's top 10 px below the list's top: the rail follows, the list stays where it is.
     await list.evaluate((el) => {
       const image = el.querySelector('section[aria-label="Image"]') as HTMLElement;

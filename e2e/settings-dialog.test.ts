@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from './harness';
-import { addFault, clearFaults, expectAccessibleDialogs, saveScreenshots, signUpThroughScreens } from './dialog-helpers';
+import { addFault, animationsEnded, clearFaults, expectAccessibleDialogs, saveScreenshots, signUpThroughScreens } from './dialog-helpers';
 
 // The settings dialog's frame in the real application: opened from the
 // dashboard, the application's version at the foot of its navigation, the
@@ -37,6 +37,8 @@ describe('settings dialog', () => {
   });
 
   it('keeps its size: at most 1152 px wide and 85 % of the window high', async () => {
+    // The dialog opens with a zoom from 95 %: its box is its own once that has ended.
+    await animationsEnded(dialog());
     const box = (await dialog().boundingBox())!;
     expect(Math.round(box.width)).toBe(1152);
     expect(Math.round(box.height)).toBe(Math.round(900 * 0.85));

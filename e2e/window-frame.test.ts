@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -141,7 +142,16 @@ describe(XVFB ? 'a visible window on a virtual display' : 'the window (headless:
 
   it.skipIf(!XVFB)('saves the whole screen, the frame around the window included', async () => {
     await h.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    // The screen is saved once the server's picture of it stands still: the same on two looks in a row.
+    let last = '';
+    await expect
+      .poll(() => {
+        const now = crypto.createHash('sha1').update(fs.readFileSync(screen!.framebuffer)).digest('hex');
+        const still = now === last;
+        last = now;
+        return still;
+      }, { timeout: 15000, interval: 100 })
+      .toBe(true);
     fs.mkdirSync(ARTIFACTS, { recursive: true });
     const file = path.join(ARTIFACTS, 'window-frame-visible.png');
     fs.writeFileSync(file, framebufferToPng(screen!.framebuffer));
