@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NodeConfig } from '../src/shared/records';
 import { startHarness, type Harness } from './harness';
-import { apiEdge, apiNode, axeViolations, createCanvas, nodeDefinitions, nodeLocator, screenshot, selectCanvas, signUp, waitForEditor } from './canvas-harness';
+import { apiEdge, apiNode, axeViolations, createCanvas, hitAtCentre, nodeDefinitions, nodeLocator, screenshot, selectCanvas, signUp, waitForEditor } from './canvas-harness';
 import { fit, setTheme, testControl, zipEntries } from './nodes-harness';
 
 const EMAIL = 'import.downloads@example.com';
@@ -151,8 +151,28 @@ describe('import node and downloads', () => {
     for (const id of nodeIds) await nodeLocator(page(), id).getByText('2 / 2').waitFor({ timeout: 60000 });
   }
 
+  /**
+   * A click on the bare pane clears the selection, as a user puts the settings panel away: while it
+   * is shown the top-right panel stands further left and may cover a node's title bar.
+   */
+  async function clearSelection() {
+    const spot = await page().evaluate(() => {
+      for (let y = window.innerHeight - 20; y > 100; y -= 40) {
+        for (let x = 80; x < window.innerWidth - 380; x += 40) {
+          if (document.elementFromPoint(x, y)?.classList.contains('react-flow__pane')) return { x, y };
+        }
+      }
+      return null;
+    });
+    expect(spot).not.toBeNull();
+    await page().mouse.click(spot!.x, spot!.y);
+  }
+
   async function downloadAll(nodeId: string) {
-    await nodeLocator(page(), nodeId).getByRole('button', { name: 'Node actions' }).click();
+    await clearSelection();
+    const actions = nodeLocator(page(), nodeId).getByRole('button', { name: 'Node actions' });
+    await expect.poll(() => hitAtCentre(actions)).toBe(true);
+    await actions.click();
     await page().getByRole('menuitem', { name: 'Download all' }).click();
     // The entry shows its spinner while the archive is made; the menu is closed to reach the toast.
     await page().keyboard.press('Escape');
