@@ -22,7 +22,8 @@ export const RENDER_COUNTER_SCRIPT = String.raw`
     if (!type) return null;
     if (typeof type === 'string') return null;
     const inner = type.type || type.render || type;
-    return type.displayName || inner.displayName || inner.name || 'anonymous';
+    // An unnamed one by the start of its source, to tell which it is.
+    return type.displayName || inner.displayName || inner.name || 'anonymous ' + String(inner.render || inner).slice(0, 80).replace(/\s+/g, ' ');
   };
   // Only the part of the tree this commit worked on: a subtree left alone keeps the previous
   // commit's children (and their old flags).
