@@ -22,7 +22,8 @@ export const RENDER_COUNTER_SCRIPT = String.raw`
     if (!type) return null;
     if (typeof type === 'string') return null;
     const inner = type.type || type.render || type;
-    return type.displayName || inner.displayName || inner.name || 'anonymous';
+    // An unnamed one by the start of its source, to tell which it is.
+    return type.displayName || inner.displayName || inner.name || 'anonymous ' + String(inner.render || inner).slice(0, 80).replace(/\s+/g, ' ');
   };
   // Only the part of the tree this commit worked on: a subtree left alone keeps the previous
   // commit's children (and their old flags).
@@ -133,26 +134,40 @@ export const PAGE_SCRIPT = String.raw`
       setStoreState('UI Store', { selectedCanvasId: null });
     },
 
-    startFrames() {
+    /**
+     * Starts the frame recorder. With a watched element's reader, each frame also notes whether
+     * what it reads differs from its value at the start (a gesture that ends where it began, on a
+     * page too busy to answer the driver meanwhile, is still seen to have moved it).
+     */
+    startFrames(read) {
       const times = [];
-      frames = { times, on: true };
+      const first = read ? read() : null;
+      frames = { times, on: true, moved: false };
       const current = frames;
       const step = (t) => {
         current.times.push(t);
+        if (read && !current.moved && read() !== first) current.moved = true;
         if (current.on) requestAnimationFrame(step);
       };
       requestAnimationFrame(step);
     },
 
-    /** Stops the recorder; the intervals between consecutive frames, in ms. */
+    /** Stops the recorder; the intervals between consecutive frames, in ms, and whether the watched element moved. */
     stopFrames() {
-      if (!frames) return [];
+      if (!frames) return { intervals: [], moved: false };
       frames.on = false;
       const t = frames.times;
+      const moved = frames.moved;
       frames = null;
       const intervals = [];
       for (let i = 1; i < t.length; i++) intervals.push(t[i] - t[i - 1]);
-      return intervals;
+      return { intervals, moved };
+    },
+
+    /** The view's transform as drawn, to tell whether panning moved it. */
+    viewTransform() {
+      const viewport = document.querySelector('.react-flow__viewport');
+      return viewport ? viewport.style.transform : null;
     },
 
     /** The zoom of the editor's viewport (its transform's scale). */

@@ -237,7 +237,7 @@ async function setView(page: DriverPage, view: View): Promise<number> {
 }
 
 /** Moves the pointer along a circle through `start` (2 turns in GESTURE_MS) with a button held. */
-async function circle(page: DriverPage, start: { x: number; y: number }, radius: number, button: 'left' | 'middle'): Promise<void> {
+async function circle(page: DriverPage, start: { x: number; y: number }, radius: number, button: 'left' | 'middle', read: string): Promise<void> {
   const cx = start.x - radius;
   const cy = start.y;
   await page.mouse.move(start.x, start.y);
@@ -245,7 +245,7 @@ async function circle(page: DriverPage, start: { x: number; y: number }, radius:
   // Past the drag threshold before the timing starts.
   await page.mouse.move(start.x, start.y + 4);
   await page.mouse.move(start.x, start.y + 8);
-  await page.evaluate('window.__benchEditor.startFrames()');
+  await page.evaluate(`window.__benchEditor.startFrames(${read})`);
   const began = Date.now();
   for (;;) {
     const t = (Date.now() - began) / GESTURE_MS;
@@ -258,48 +258,20 @@ async function circle(page: DriverPage, start: { x: number; y: number }, radius:
   await page.mouse.up({ button });
 }
 
+/** The in-page reader of what a gesture moves: the dragged node's transform, or the view's. */
+const watched = (nodeId: string | null) =>
+  nodeId === null ? '() => window.__benchEditor.viewTransform()' : `() => window.__benchEditor.nodeTransform(${JSON.stringify(nodeId)})`;
+
 async function gesture(page: DriverPage, kind: Gesture): Promise<FrameFigures> {
-  if (kind === 'drag') {
-    const target = await page.evaluate<{ id: string; x: number; y: number } | null>('window.__benchEditor.nodeNearCentre()');
-    if (!target) throw new Error('no node to drag in view');
-    const before = await page.evaluate(`window.__benchEditor.nodeTransform(${JSON.stringify(target.id)})`);
-    const moved = { seen: false };
-    const watch = setInterval(() => {
-      void page
-        .evaluate(`window.__benchEditor.nodeTransform(${JSON.stringify(target.id)})`)
-        .then((now) => {
-          if (now !== before) moved.seen = true;
-        })
-        .catch(() => undefined);
-    }, 500);
-    try {
-      await circle(page, target, 150, 'left');
-    } finally {
-      clearInterval(watch);
-    }
-    const intervals = await page.evaluate<number[]>('window.__benchEditor.stopFrames()');
-    if (!moved.seen) throw new Error('the drag did not move the node');
-    return figures(intervals);
-  }
-  const start = await page.evaluate<{ x: number; y: number } | null>('window.__benchEditor.emptyPoint()');
-  if (!start) throw new Error('no bare pane to pan from');
-  const before = await page.evaluate(`getComputedStyle(document.querySelector('.react-flow__viewport')).transform`);
-  let moved = false;
-  const watch = setInterval(() => {
-    void page
-      .evaluate(`getComputedStyle(document.querySelector('.react-flow__viewport')).transform`)
-      .then((now) => {
-        if (now !== before) moved = true;
-      })
-      .catch(() => undefined);
-  }, 500);
-  try {
-    await circle(page, start, 200, 'middle');
-  } finally {
-    clearInterval(watch);
-  }
-  const intervals = await page.evaluate<number[]>('window.__benchEditor.stopFrames()');
-  if (!moved) throw new Error('panning did not move the view');
+  const target = await page.evaluate<{ id?: string; x: number; y: number } | null>(
+    kind === 'drag' ? 'window.__benchEditor.nodeNearCentre()' : 'window.__benchEditor.emptyPoint()',
+  );
+  if (!target) throw new Error(kind === 'drag' ? 'no node to drag in view' : 'no bare pane to pan from');
+  const nodeId = target.id ?? null;
+  // Whether it moved is read in the page, frame by frame: the gesture ends where it began.
+  await circle(page, target, kind === 'drag' ? 150 : 200, kind === 'drag' ? 'left' : 'middle', watched(nodeId));
+  const { intervals, moved } = await page.evaluate<{ intervals: number[]; moved: boolean }>('window.__benchEditor.stopFrames()');
+  if (!moved) throw new Error(kind === 'drag' ? 'the drag did not move the node' : 'panning did not move the view');
   return figures(intervals);
 }
 

@@ -145,26 +145,29 @@ export function CanvasEditor({ canvasId }: CanvasEditorProps) {
   const { suggestionMenu, floatMenu } = menus;
   useCanvasKeyMap({ isGuest, setSelectMode, isAddNodeMenuOpen: floatMenu.menu.isOpen, isMenuOpen: menus.isAnyMenuOpen });
 
+  // On the menus' own callbacks (the menus' object is new on every render): every edge is handed
+  // these, and a new one would draw every edge again on each move of a dragged node.
+  const { onConnect: menuConnected, onEdgeUpdateStart: menuEdgeUpdateStart } = suggestionMenu;
   const onConnect = useCallback(
     (connection: Parameters<typeof handlers.onConnect>[0]) => {
       handlers.onConnect(connection);
-      suggestionMenu.onConnect();
+      menuConnected();
     },
-    [handlers, suggestionMenu],
+    [handlers, menuConnected],
   );
   const onReconnectStart = useCallback(
     (...args: Parameters<typeof handlers.onEdgeUpdateStart>) => {
       handlers.onEdgeUpdateStart(...args);
-      suggestionMenu.onEdgeUpdateStart(...args);
+      menuEdgeUpdateStart(...args);
     },
-    [handlers, suggestionMenu],
+    [handlers, menuEdgeUpdateStart],
   );
   const onReconnect = useCallback(
     (...args: Parameters<typeof handlers.onEdgeUpdate>) => {
       handlers.onEdgeUpdate(...args);
-      suggestionMenu.onConnect();
+      menuConnected();
     },
-    [handlers, suggestionMenu],
+    [handlers, menuConnected],
   );
   // The pane's own menu event arrives on the mouse-up in select mode: the wrapper's is the one to read.
   const onContextMenu = useCallback(

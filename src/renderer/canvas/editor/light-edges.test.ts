@@ -49,4 +49,15 @@ describe('lightEdgePaths', () => {
       ['blue', true],
     ]);
   });
+
+  it('draws the edges at a dragged node apart, leaving the others\' path as it was', () => {
+    const list = [edge('1', 'a', 'b'), edge('2', 'b', 'c'), edge('3', 'a', 'c')];
+    const still = lightEdgePaths(list, () => 'red', nodeOf);
+    const moving = new Map(nodes);
+    moving.set('c', { ...drawn('c', 1200), dragging: true });
+    const paths = lightEdgePaths(list, () => 'red', (id) => moving.get(id));
+    expect(paths.map((p) => p.key)).toEqual(['red|false', 'red|false|moving']);
+    expect(paths[0].d).toBe(still[0].d.split(' M')[0]);
+    expect(paths[1].d.match(/M/g)).toHaveLength(2);
+  });
 });

@@ -36,7 +36,13 @@ function curve(id: string, from: Point, to: Point): string {
   return path;
 }
 
-/** The drawn edges by stroke (colour, and whether selected): one path of all their curves each. */
+const isDragged = (node: InternalNode<GraphNode> | undefined) => node?.dragging === true;
+
+/**
+ * The drawn edges by stroke (colour, and whether selected): one path of all their curves each. The
+ * edges at a node being dragged are drawn in paths of their own, so that the paths of all the
+ * others keep their drawing while it moves (a changed path is drawn again over all its extent).
+ */
 export function lightEdgePaths(
   edges: readonly GraphEdge[],
   colourOf: (edge: GraphEdge) => string,
@@ -44,12 +50,14 @@ export function lightEdgePaths(
 ): Array<{ key: string; colour: string; selected: boolean; d: string }> {
   const groups = new Map<string, { key: string; colour: string; selected: boolean; parts: string[] }>();
   for (const edge of edges) {
-    const from = portPoint(nodeOf(edge.source), 'source', edge.sourceHandle);
-    const to = portPoint(nodeOf(edge.target), 'target', edge.targetHandle);
+    const source = nodeOf(edge.source);
+    const target = nodeOf(edge.target);
+    const from = portPoint(source, 'source', edge.sourceHandle);
+    const to = portPoint(target, 'target', edge.targetHandle);
     if (!from || !to) continue;
     const colour = colourOf(edge);
     const selected = edge.selected === true;
-    const key = `${colour}|${selected}`;
+    const key = `${colour}|${selected}${isDragged(source) || isDragged(target) ? '|moving' : ''}`;
     let group = groups.get(key);
     if (!group) groups.set(key, (group = { key, colour, selected, parts: [] }));
     group.parts.push(curve(edge.id, from, to));

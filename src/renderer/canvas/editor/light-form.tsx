@@ -1,5 +1,6 @@
-import { Handle, Position, useViewportStore, type NodeProps, type ViewportStore } from '@xyflow/react';
-import { memo, useEffect, type ComponentType, type CSSProperties } from 'react';
+import { Handle, Position, useNodeId, useReactFlowStoreApi, useViewportStore, type HandleProps, type NodeProps, type ViewportStore } from '@xyflow/react';
+import { createContext, memo, useCallback, useContext, useEffect, useState, type ComponentType, type CSSProperties, type PointerEvent } from 'react';
+import { flushSync } from 'react-dom';
 import { PORT_STROKE_COLORS } from '../graph/port-colors';
 import type { GraphNode } from '../graph/types';
 import { CardPoints } from '../nodes/generic-node-card';
@@ -100,14 +101,78 @@ function LightTitle({ text, small = false }: { text: string; small?: boolean }) 
   ) : null;
 }
 
+/** Whether the points of the light node around are the component's own handles (see `useLivePoints`). */
+const LivePoints = createContext(false);
+
+/**
+ * A port point of the light form. While the pointer is away from its node it is a plain element
+ * with its handle's classes and attributes (what the component measures, and what a connection
+ * dragged onto it reads), without a handle's component and subscriptions for each of the thousands
+ * of points; under the pointer it is the component's handle, so a connection starts from it.
+ */
+export function LightPoint({ id, type = 'source', position = Position.Top, isConnectable = true, isConnectableStart = true, isConnectableEnd = true, className, ...rest }: HandleProps) {
+  const live = useContext(LivePoints);
+  const nodeId = useNodeId();
+  const { optionsStore } = useReactFlowStoreApi();
+  if (live) {
+    return (
+      <Handle
+        id={id}
+        type={type}
+        position={position}
+        isConnectable={isConnectable}
+        isConnectableStart={isConnectableStart}
+        isConnectableEnd={isConnectableEnd}
+        className={className}
+        {...rest}
+      />
+    );
+  }
+  const { rfId, noPanClassName } = optionsStore.getState();
+  const classes = ['react-flow__handle', `react-flow__handle-${position}`, 'nodrag', noPanClassName, className, type === 'target' ? 'target' : 'source'];
+  if (isConnectable) classes.push('connectable');
+  if (isConnectableStart) classes.push('connectablestart');
+  if (isConnectableEnd) classes.push('connectableend');
+  if (isConnectable && isConnectableStart) classes.push('connectionindicator');
+  return (
+    <div
+      data-handleid={id ?? null}
+      data-nodeid={nodeId}
+      data-handlepos={position}
+      data-id={`${rfId}-${nodeId}-${id ?? null}-${type}`}
+      className={classes.filter(Boolean).join(' ')}
+      {...rest}
+    />
+  );
+}
+
+/**
+ * The light node's points are live handles from the pointer's entering it with no button held
+ * (drawn at once, before the press that follows) until it leaves with none held: a connection
+ * being drawn from here keeps its handle, and the points it passes over stay as they are (a
+ * connection ends on the plain point as on a handle, and a handle mounted under it mid-way is
+ * not taken as its end).
+ */
+function useLivePoints() {
+  const [live, setLive] = useState(false);
+  const onPointerEnter = useCallback((event: PointerEvent) => {
+    if (event.buttons === 0) flushSync(() => setLive(true));
+  }, []);
+  const onPointerLeave = useCallback((event: PointerEvent) => {
+    if (event.buttons === 0) setLive(false);
+  }, []);
+  return { live, onPointerEnter, onPointerLeave };
+}
+
 /** The light form of a card drawn in the node frame: frame, title and port dots in their colours. */
 export const LightCard = memo(function LightCard({ id, data, selected, isConnectable, size }: LightNodeProps) {
   const ports = useGraphStore((s) => selectNodePortState(s.nodes, s.edges, id));
   useIncomingEdgesReset(id, ports.incomingEdgeIds);
   useEffect(() => () => forgetNodePortState(id), [id]);
+  const { live, onPointerEnter, onPointerLeave } = useLivePoints();
   const dots = (side: 'input' | 'output', list: readonly PortView[]) =>
     list.map((port, index) => (
-      <Handle
+      <LightPoint
         key={port.id}
         id={port.id}
         type={side === 'input' ? 'target' : 'source'}
@@ -125,10 +190,14 @@ export const LightCard = memo(function LightCard({ id, data, selected, isConnect
       data-selected={selected ? 'true' : 'false'}
       className="light-node rounded-xl border border-border bg-card text-muted-foreground"
       style={{ width: size.width, height: size.height }}
+      onPointerEnter={onPointerEnter}
+      onPointerLeave={onPointerLeave}
     >
       <LightTitle text={displayText(data?.name) ?? ''} />
-      {dots('input', ports.inputs)}
-      {dots('output', ports.outputs)}
+      <LivePoints.Provider value={live}>
+        {dots('input', ports.inputs)}
+        {dots('output', ports.outputs)}
+      </LivePoints.Provider>
     </div>
   );
 });
@@ -141,16 +210,21 @@ const GENERIC_OUTPUT_PLACE: CSSProperties = { right: -GENERIC_POINT_HALF, top: `
 /** The light form of the generic card: its frame, its title and its two points. */
 export const LightGenericCard = memo(function LightGenericCard({ id, data, selected, isConnectable, size }: LightNodeProps) {
   const title = displayText(data?.title) ?? displayText(data?.name) ?? 'unknown';
+  const { live, onPointerEnter, onPointerLeave } = useLivePoints();
   return (
     <div
       data-testid="light-node"
       data-selected={selected ? 'true' : 'false'}
       className="light-node rounded-lg border border-zinc-400/60 bg-card text-muted-foreground"
       style={{ width: size.width, height: size.height }}
+      onPointerEnter={onPointerEnter}
+      onPointerLeave={onPointerLeave}
     >
       <LightTitle text={title} small />
-      <CardPoints nodeId={id} data={data} side="input" connectable={isConnectable} placed={GENERIC_INPUT_PLACE} />
-      <CardPoints nodeId={id} data={data} side="output" connectable={isConnectable} placed={GENERIC_OUTPUT_PLACE} />
+      <LivePoints.Provider value={live}>
+        <CardPoints nodeId={id} data={data} side="input" connectable={isConnectable} placed={GENERIC_INPUT_PLACE} Point={LightPoint} />
+        <CardPoints nodeId={id} data={data} side="output" connectable={isConnectable} placed={GENERIC_OUTPUT_PLACE} Point={LightPoint} />
+      </LivePoints.Provider>
     </div>
   );
 });

@@ -1,5 +1,5 @@
-import { memo, type CSSProperties } from 'react';
-import { Handle, Position, type NodeProps } from '@xyflow/react';
+import { memo, type ComponentType, type CSSProperties } from 'react';
+import { Handle, Position, type HandleProps, type NodeProps } from '@xyflow/react';
 import { makeHandleId } from '../graph/model';
 import type { GraphNode, HandleSide, NodeData } from '../graph/types';
 import { cn } from '../../shell/ui/cn';
@@ -36,6 +36,7 @@ export function CardPoints({
   side,
   connectable,
   placed,
+  Point = Handle,
 }: {
   nodeId: string;
   data: NodeData | undefined;
@@ -43,6 +44,8 @@ export function CardPoints({
   connectable: boolean;
   /** Replaces the points' placement (the same box, placed without a transform). */
   placed?: CSSProperties;
+  /** Draws each point as a plain element with its handle's attributes (see `LightPoint`). */
+  Point?: ComponentType<HandleProps>;
 }) {
   const keys = portKeys(data, side);
   const type = side === 'input' ? 'target' : 'source';
@@ -52,7 +55,7 @@ export function CardPoints({
       {(keys.length > 0 ? keys : [side]).map((key, index) => {
         const visible = index === 0;
         return (
-          <Handle
+          <Point
             key={key}
             id={makeHandleId(nodeId, side, key)}
             type={type}
