@@ -77,8 +77,9 @@ export const NodePortHandle = memo(function NodePortHandle({
 }: NodePortHandleProps) {
   // The tooltip machinery is mounted once the pointer first comes onto the handle; from then on the
   // handle opens it itself after the delay, as the pointer may rest there without moving. It is
-  // anchored on a sibling laid over the handle, never wrapped around it: the handle's element must
-  // stay the same, as a press that lands while the tooltip mounts starts a connection drag on it.
+  // anchored on a sibling laid over the handle, never wrapped around it: wrapping would replace the
+  // handle's element, and a press landing before that mount is drawn (a busy machine) would reach the
+  // canvas's connection start on an element already gone, losing the wire being dragged.
   const [armed, setArmed] = useState(false);
   const [open, setOpen] = useState(false);
   const openTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
