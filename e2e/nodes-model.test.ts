@@ -107,12 +107,7 @@ describe('model and prompt nodes', () => {
     expect(await axeViolations(page())).toEqual([]);
 
     // Wired to an empty prompt: the old mark goes; Run says the prompt is empty.
-    // The press waits until the handle under the pointer has settled (its tooltip shows): the handle
-    // is drawn anew when the pointer first comes onto it.
-    const from = centre(await box(page(), '.react-flow__handle[data-handleid="rp-output-prompt"]'));
-    await page().mouse.move(from.x, from.y);
-    await page().getByRole('tooltip', { name: 'Prompt' }).waitFor();
-    await drag(page(), from, centre((await port.boundingBox())!));
+    await drag(page(), centre(await box(page(), '.react-flow__handle[data-handleid="rp-output-prompt"]')), centre((await port.boundingBox())!));
     await expect.poll(() => page().locator('.react-flow__edge').count()).toBe(1);
     await expect.poll(() => port.getAttribute('data-error')).toBe(null);
     expect(await alert.count()).toBe(0);
@@ -134,6 +129,34 @@ describe('model and prompt nodes', () => {
     expect(await alert.count()).toBe(0);
     await screenshot(page(), 'nodes-model-required-satisfied-dark.png');
     await testControl(h, '/__test/run-duration', { ms: 2500 });
+  });
+
+  it("a wire pressed the moment the pointer reaches a port connects; the port's tooltip then shows beside it", async () => {
+    await open('Quick press', [apiNode(defs, 'prompt', 'qp', 0, 0), apiNode(defs, 'nano_banana_pro', 'qm', 620, 0)]);
+    await fit(page());
+    const handle = '.react-flow__handle[data-handleid="qp-output-prompt"]';
+    const from = centre(await box(page(), handle));
+    const to = centre((await nodeLocator(page(), 'qm').getByTestId('port-input-prompt').boundingBox())!);
+    // The arrival and the press reach the page together, as on a loaded machine that answers the
+    // arrival late: the press lands while the port's tooltip is being set up.
+    await Promise.all([page().mouse.move(from.x, from.y), page().mouse.down()]);
+    await page().mouse.move(from.x + 3, from.y + 3, { steps: 2 });
+    await page().mouse.move(to.x, to.y, { steps: 8 });
+    await page().mouse.up();
+    await expect.poll(() => page().locator('.react-flow__edge').count()).toBe(1);
+    await screenshot(page(), 'nodes-model-quick-press-wired-dark.png');
+    expect(await axeViolations(page())).toEqual([]);
+
+    // Resting on the port, the pointer opens its tooltip towards the inside of the node, beside the port.
+    await page().mouse.click(300, 720);
+    const at = centre(await box(page(), handle));
+    await page().mouse.move(at.x, at.y);
+    const tip = page().getByRole('tooltip', { name: 'Prompt' });
+    await tip.waitFor();
+    const shown = (await tip.boundingBox())!;
+    expect(shown.x + shown.width).toBeLessThan(at.x - 16);
+    expect(Math.abs(shown.y + shown.height / 2 - at.y)).toBeLessThan(3);
+    await screenshot(page(), 'nodes-model-port-tooltip-dark.png');
   });
 
   it('cancels a long run: Run comes back and the stopped batch brings no result', async () => {

@@ -76,7 +76,10 @@ export const NodePortHandle = memo(function NodePortHandle({
   onTooltipClosedWhileCyclic,
 }: NodePortHandleProps) {
   // The tooltip machinery is mounted once the pointer first comes onto the handle; from then on the
-  // handle opens it itself after the delay, as the pointer may rest there without moving.
+  // handle opens it itself after the delay, as the pointer may rest there without moving. It is
+  // anchored on a sibling laid over the handle, never wrapped around it: wrapping would replace the
+  // handle's element, and a press landing before that mount is drawn (a busy machine) would reach the
+  // canvas's connection start on an element already gone, losing the wire being dragged.
   const [armed, setArmed] = useState(false);
   const [open, setOpen] = useState(false);
   const openTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -104,12 +107,15 @@ export const NodePortHandle = memo(function NodePortHandle({
     openTimer.current = setTimeout(() => setOpen(true), TOOLTIP_DELAY_MS);
   };
 
-  const style: CSSProperties = {
+  const placement: CSSProperties = {
     top,
     [isInput ? 'left' : 'right']: -HANDLE_SIZE / 2,
     transform: isInput ? 'translate(-50%, -50%)' : 'translate(50%, -50%)',
     width: HANDLE_SIZE,
     height: HANDLE_SIZE,
+  };
+  const style: CSSProperties = {
+    ...placement,
     borderRadius: '50%',
     border: `${RING_WIDTH}px solid ${ring}`,
     background: color,
@@ -141,6 +147,7 @@ export const NodePortHandle = memo(function NodePortHandle({
       data-error={hasError ? 'true' : undefined}
       onPointerEnter={tooltip ? onPointerEnter : undefined}
       onPointerLeave={armed ? closeTooltip : undefined}
+      onPointerDown={armed ? closeTooltip : undefined}
       onDoubleClick={onDoubleClick}
     >
       {showStar ? (
@@ -179,37 +186,33 @@ export const NodePortHandle = memo(function NodePortHandle({
     </div>
   );
 
-  if (!tooltip || !armed) {
-    return (
-      <>
-        {handle}
-        {label}
-      </>
-    );
-  }
-
   return (
     <>
-      <TooltipPrimitive.Provider delayDuration={TOOLTIP_DELAY_MS}>
-        <TooltipPrimitive.Root
-          open={open}
-          onOpenChange={(next) => {
-            if (next) setOpen(true);
-            else closeTooltip();
-          }}
-        >
-          <TooltipPrimitive.Trigger asChild>{handle}</TooltipPrimitive.Trigger>
-          <TooltipPrimitive.Portal>
-            <TooltipPrimitive.Content
-              side={isInput ? 'right' : 'left'}
-              sideOffset={TOOLTIP_OFFSET}
-              className="z-50 max-w-[240px] whitespace-pre-line rounded-md bg-popover px-2 py-1 text-xs text-popover-foreground shadow-md"
-            >
-              {tooltip}
-            </TooltipPrimitive.Content>
-          </TooltipPrimitive.Portal>
-        </TooltipPrimitive.Root>
-      </TooltipPrimitive.Provider>
+      {handle}
+      {tooltip && armed && (
+        <TooltipPrimitive.Provider delayDuration={TOOLTIP_DELAY_MS}>
+          <TooltipPrimitive.Root
+            open={open}
+            onOpenChange={(next) => {
+              if (next) setOpen(true);
+              else closeTooltip();
+            }}
+          >
+            <TooltipPrimitive.Trigger asChild>
+              <span className="pointer-events-none absolute" style={placement} />
+            </TooltipPrimitive.Trigger>
+            <TooltipPrimitive.Portal>
+              <TooltipPrimitive.Content
+                side={isInput ? 'right' : 'left'}
+                sideOffset={TOOLTIP_OFFSET}
+                className="z-50 max-w-[240px] whitespace-pre-line rounded-md bg-popover px-2 py-1 text-xs text-popover-foreground shadow-md"
+              >
+                {tooltip}
+              </TooltipPrimitive.Content>
+            </TooltipPrimitive.Portal>
+          </TooltipPrimitive.Root>
+        </TooltipPrimitive.Provider>
+      )}
       {label}
     </>
   );
