@@ -10,18 +10,22 @@ type Violation = { directive: string; blocked: string };
 
 const violations = (h: Harness) => h.page.evaluate(() => (window as unknown as { __violations: Violation[] }).__violations);
 
+/** Records every policy violation of the page, from its first script on (the page is reloaded for it). */
+async function recordViolations(h: Harness): Promise<void> {
+  await h.page.addInitScript(() => {
+    const seen: { directive: string; blocked: string }[] = [];
+    (window as unknown as { __violations: typeof seen }).__violations = seen;
+    document.addEventListener('securitypolicyviolation', (e) => seen.push({ directive: e.effectiveDirective, blocked: e.blockedURI }));
+  });
+  await h.page.reload();
+  await h.page.getByText('Get started with Kelmor').waitFor();
+}
+
 describe('page isolation', () => {
   let h: Harness;
   beforeAll(async () => {
     h = await startHarness();
-    // Every policy violation of the page, from its first script on.
-    await h.page.addInitScript(() => {
-      const seen: { directive: string; blocked: string }[] = [];
-      (window as unknown as { __violations: typeof seen }).__violations = seen;
-      document.addEventListener('securitypolicyviolation', (e) => seen.push({ directive: e.effectiveDirective, blocked: e.blockedURI }));
-    });
-    await h.page.reload();
-    await h.page.getByText('Get started with Kelmor').waitFor();
+    await recordViolations(h);
   });
   afterAll(async () => {
     await h?.close();
@@ -117,13 +121,7 @@ describe('addresses the page may not reach', () => {
   beforeAll(async () => {
     h = await startHarness();
     h.page.on('console', (m) => consoleLines.push(m.text()));
-    await h.page.addInitScript(() => {
-      const seen: { directive: string; blocked: string }[] = [];
-      (window as unknown as { __violations: typeof seen }).__violations = seen;
-      document.addEventListener('securitypolicyviolation', (e) => seen.push({ directive: e.effectiveDirective, blocked: e.blockedURI }));
-    });
-    await h.page.reload();
-    await h.page.getByText('Get started with Kelmor').waitFor();
+    await recordViolations(h);
   });
   afterAll(async () => {
     await h?.close();
