@@ -1,5 +1,6 @@
 import type { ApiNode } from '../../../shared/records';
 import type { GraphNode, Rect } from '../graph/types';
+import { topLevelBounds } from '../perf/culling';
 
 export interface Size {
   width: number;
@@ -46,19 +47,5 @@ export function knownSize(node: GraphNode): Size | undefined {
  * in, or null while some node's size is not known before it is drawn.
  */
 export function knownBounds(nodes: readonly GraphNode[]): Rect | null {
-  let left = Infinity;
-  let top = Infinity;
-  let right = -Infinity;
-  let bottom = -Infinity;
-  for (const node of nodes) {
-    if (node.parentId) continue;
-    const size = knownSize(node);
-    if (!size) return null;
-    const { x, y } = node.position;
-    left = Math.min(left, x);
-    top = Math.min(top, y);
-    right = Math.max(right, x + size.width);
-    bottom = Math.max(bottom, y + size.height);
-  }
-  return left === Infinity ? null : { x: left, y: top, width: right - left, height: bottom - top };
+  return topLevelBounds(nodes, knownSize);
 }

@@ -23,25 +23,41 @@ export const CULL_MIN_NODES = 200;
 
 const boundsCache = new WeakMap<readonly GraphNode[], Rect | null>();
 
-/** The box of the top-level nodes (children lie inside their groups), per node list. */
-export function graphBounds(nodes: readonly GraphNode[]): Rect | null {
-  let bounds = boundsCache.get(nodes);
-  if (bounds !== undefined) return bounds;
+/**
+ * The box of the top-level nodes (children lie inside their groups) in the sizes `sizeOf` gives; null
+ * for no node, or as soon as `sizeOf` has no size for one.
+ */
+export function topLevelBounds(
+  nodes: readonly GraphNode[],
+  sizeOf: (node: GraphNode) => { width: number; height: number } | null | undefined,
+): Rect | null {
   let left = Infinity;
   let top = Infinity;
   let right = -Infinity;
   let bottom = -Infinity;
   for (const node of nodes) {
     if (node.parentId) continue;
+    const size = sizeOf(node);
+    if (!size) return null;
     const { x, y } = node.position;
-    const width = node.measured?.width ?? node.width ?? 0;
-    const height = node.measured?.height ?? node.height ?? 0;
     if (x < left) left = x;
     if (y < top) top = y;
-    if (x + width > right) right = x + width;
-    if (y + height > bottom) bottom = y + height;
+    if (x + size.width > right) right = x + size.width;
+    if (y + size.height > bottom) bottom = y + size.height;
   }
-  bounds = left === Infinity ? null : { x: left, y: top, width: right - left, height: bottom - top };
+  return left === Infinity ? null : { x: left, y: top, width: right - left, height: bottom - top };
+}
+
+const drawnSize = (node: GraphNode) => ({
+  width: node.measured?.width ?? node.width ?? 0,
+  height: node.measured?.height ?? node.height ?? 0,
+});
+
+/** The box of the top-level nodes as they are drawn now, per node list. */
+export function graphBounds(nodes: readonly GraphNode[]): Rect | null {
+  let bounds = boundsCache.get(nodes);
+  if (bounds !== undefined) return bounds;
+  bounds = topLevelBounds(nodes, drawnSize);
   boundsCache.set(nodes, bounds);
   return bounds;
 }
