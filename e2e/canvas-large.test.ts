@@ -15,6 +15,30 @@ import { setTheme } from './nodes-harness';
 const COUNT = 200;
 const BIG = 1000;
 
+interface Shown {
+  hidden: number;
+  /** Nodes drawn in their saved size, not measured yet. */
+  unmeasured: number;
+  places: string[];
+  curves: number[][];
+}
+
+/** What the page draws now: the nodes hidden and not measured, each node's place and size, each light edge's curve as its numbers. */
+function shownNow(): Shown {
+  const nodes = Array.from(document.querySelectorAll<HTMLElement>('.react-flow__node'));
+  const curves: number[][] = [];
+  for (const path of document.querySelectorAll('[data-testid="light-edges"] path')) {
+    for (const part of (path.getAttribute('d') ?? '').split('M').slice(1)) curves.push(part.split(/[ ,A-Za-z]+/).filter(Boolean).map(Number));
+  }
+  curves.sort((a, b) => a[0] - b[0] || a[1] - b[1] || a[a.length - 2] - b[b.length - 2] || a[a.length - 1] - b[b.length - 1]);
+  return {
+    hidden: nodes.filter((el) => el.style.visibility === 'hidden').length,
+    unmeasured: nodes.filter((el) => el.style.width !== '').length,
+    places: nodes.map((el) => `${el.dataset.id} ${el.style.transform} ${el.offsetWidth}x${el.offsetHeight}`).sort(),
+    curves,
+  };
+}
+
 interface Frame {
   nodes: number;
   hidden: number;
@@ -221,15 +245,53 @@ describe('a large canvas', () => {
     );
   };
 
+  /**
+   * From the first frame that shows any node of the canvas: the nodes' places and sizes, and the light edges'
+   * curves. Handed over as text: the page's own script may not compile code.
+   */
+  const watchFirstShown = (canvasId: string) =>
+    page().evaluate(`(() => {
+      const shown = ${shownNow.toString()};
+      window.__firstShown = null;
+      // Every node measured: none drawn hidden or in its saved size any longer.
+      window.__measuredAll = () =>
+        Array.from(document.querySelectorAll('.react-flow__node')).every((el) => el.style.width === '' && el.style.visibility !== 'hidden');
+      const tick = () => {
+        const editor = document.querySelector('[data-testid="canvas-editor"][data-canvas-id="${canvasId}"]');
+        const nodes = editor ? editor.querySelectorAll('.react-flow__node') : [];
+        if (nodes.length > 0 && Array.from(nodes).some((el) => el.style.visibility !== 'hidden')) {
+          window.__firstShown = shown();
+          return;
+        }
+        requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    })()`);
+  const measuredAll = () => page().evaluate(() => (window as unknown as { __measuredAll: () => boolean }).__measuredAll());
+
   it('at the fitted view of 1000 nodes: a click selects, a drag moves and undoes, a box selects what it touches, a port connects', async () => {
     const { nodes, edges } = generateCanvas('big', BIG, defs, await drawnColumnSizes());
     const id = await createCanvas(page(), 'A thousand nodes', nodes, edges);
+    await watchFirstShown(id);
     await selectCanvas(page(), id);
     await waitForEditor(page(), id);
     await expect.poll(() => page().locator('[data-testid="light-node"]').count(), { timeout: 20000 }).toBe(BIG);
     expect(await page().locator('[data-testid="node-frame"]').count()).toBe(0);
     const zoom = (await viewport(page())).zoom;
     expect(zoom).toBeLessThan(0.1);
+
+    // The saved sizes draw the first frame whole, before any node is measured: every node at its
+    // place in its size and every edge, as they stay once the nodes have been measured.
+    await expect.poll(measuredAll).toBe(true);
+    const firstShown = await page().evaluate(() => (window as unknown as { __firstShown: Shown }).__firstShown);
+    const settled = await page().evaluate(shownNow);
+    expect(firstShown.hidden).toBe(0);
+    expect(firstShown.unmeasured).toBe(BIG);
+    expect(firstShown.places.length).toBe(BIG);
+    expect(firstShown.places).toEqual(settled.places);
+    expect(firstShown.curves.length).toBe(edges.length);
+    expect(firstShown.curves.length).toBe(settled.curves.length);
+    firstShown.curves.forEach((curve, i) => curve.forEach((v, k) => expect(Math.abs(v - settled.curves[i][k])).toBeLessThan(0.5)));
     const graph = () => page().evaluate(() => window.__canvasTest!.state('Graph Store') as { nodes: any[]; edges: any[] });
     const screenBox = async (nodeId: string) => (await page().locator(`.react-flow__node[data-id="${nodeId}"]`).boundingBox())!;
     const selectedIds = async () => (await graph()).nodes.filter((n) => n.selected).map((n) => n.id).sort();

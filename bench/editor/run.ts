@@ -21,6 +21,7 @@
 //   npm run bench:editor -- --renders          # also count the components rendered per gesture (slows them)
 //   npm run bench:editor -- --trace DIR        # also write a performance trace of every gesture to DIR,
 //                                              # with a summary of the browser's own work in it
+//   npm run bench:editor -- --opens-only       # only the first frame and the heap (no gestures), each open printed
 //   npm run bench:editor -- --css 'RULES'      # try a stylesheet on the page before changing the code
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -92,7 +93,7 @@ interface SizeFigures {
 type Baseline = Record<string, SizeFigures>;
 
 function parseArgs(argv: string[]) {
-  const args = { sizes: [250, 1000, 3000], modes: ['full', 'light'] as Mode[], writeBaseline: false, profileDir: null as string | null, renders: false, traceDir: null as string | null, css: '' };
+  const args = { sizes: [250, 1000, 3000], modes: ['full', 'light'] as Mode[], writeBaseline: false, profileDir: null as string | null, renders: false, traceDir: null as string | null, css: '', opensOnly: false };
   for (let i = 0; i < argv.length; i++) {
     if (argv[i] === '--sizes') args.sizes = argv[++i].split(',').map(Number);
     else if (argv[i] === '--modes') args.modes = argv[++i].split(',') as Mode[];
@@ -101,6 +102,7 @@ function parseArgs(argv: string[]) {
     else if (argv[i] === '--renders') args.renders = true;
     else if (argv[i] === '--trace') args.traceDir = path.resolve(argv[++i]);
     else if (argv[i] === '--css') args.css = argv[++i];
+    else if (argv[i] === '--opens-only') args.opensOnly = true;
   }
   return args;
 }
@@ -311,6 +313,7 @@ interface Diagnosis {
   profileDir: string | null;
   renders: boolean;
   traceDir: string | null;
+  opensOnly: boolean;
 }
 
 const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'cc', 'viz', 'gpu'];
@@ -386,12 +389,20 @@ async function measureSize(app: RunningApp, size: number, canvasId: string, diag
     const last = i === OPENS - 1;
     const open = () => openCanvas(page, canvasId);
     const name = `${size}-${mode}-open`;
-    opens.push(await (last ? traced(app, diagnosis.traceDir, name, () => profiled(app, profileDir, name, open)) : open()));
+    opens.push(
+      await (last
+        ? countedRenders(page, diagnosis.renders, name, () => traced(app, diagnosis.traceDir, name, () => profiled(app, profileDir, name, open)))
+        : open()),
+    );
   }
   await sleep(2000);
   const heap = await heapMB(app);
   const frames: Record<string, FrameFigures> = {};
   let fittedZoom = NaN;
+  if (diagnosis.opensOnly) {
+    console.log(`  ${size} ${mode} opens: ${opens.map((o) => `${Math.round(o)} ms`).join(', ')}`);
+    return { firstFrameMs: median(opens), heapMB: heap, fittedZoom: await zoom(page), frames };
+  }
   for (const { view, gesture: kind } of SCENARIOS) {
     const z = await setView(page, view);
     if (view === 'fitted') fittedZoom = z;

@@ -25,6 +25,7 @@ import { hiddenEdges, LightEdges } from './light-edges';
 import { useLightForm } from './light-form';
 import { NODE_TYPES } from './node-types';
 import { OpeningFit, useOpeningView } from './opening-fit';
+import { withSavedInitialSizes } from './record-sizes';
 import { FIT_VIEW_OPTIONS, MAX_ZOOM, MIN_ZOOM } from './view-settings';
 
 export interface CanvasEditorProps {
@@ -105,7 +106,8 @@ export function CanvasEditor({ canvasId }: CanvasEditorProps) {
   const isGuest = useWorkflowStore((s) => s.canvasRole === 'guest');
   const nodes = useGraphStore((s) => s.nodes);
   const light = useLightForm();
-  // Zoomed out, the light form draws the edges itself, all at once.
+  // Zoomed out, the light form draws the edges itself, all at once; nodes it knows the saved sizes
+  // of are drawn in them before they are measured.
   const shownEdges = displayEdges(useGraphStore((s) => s.edges));
   const edges = light ? hiddenEdges(shownEdges) : shownEdges;
   const isTaskManagerOpen = useBatchStore((s) => s.isTaskManagerOpen);
@@ -191,7 +193,7 @@ export function CanvasEditor({ canvasId }: CanvasEditorProps) {
       {/* Drawn once the opening view is decided (before the first paint). */}
       {opening && (
       <ReactFlow<GraphNode, GraphEdge>
-        nodes={nodes}
+        nodes={light ? (withSavedInitialSizes(nodes) as GraphNode[]) : nodes}
         edges={edges}
         nodeTypes={NODE_TYPES}
         edgeTypes={EDGE_TYPES}

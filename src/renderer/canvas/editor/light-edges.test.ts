@@ -1,7 +1,9 @@
 import type { InternalNode } from '@xyflow/react';
 import { describe, expect, it } from 'vitest';
-import type { GraphEdge, GraphNode } from '../graph/types';
+import type { ApiNode } from '../../../shared/records';
+import { NodeType, type GraphEdge, type GraphNode } from '../graph/types';
 import { lightEdgePaths } from './light-edges';
+import { rememberRecordSizes } from './record-sizes';
 
 /** A drawn node at (x, 0) with one 32 px input handle and one output handle, 100 px wide. */
 function drawn(id: string, x: number): InternalNode<GraphNode> {
@@ -59,5 +61,33 @@ describe('lightEdgePaths', () => {
     expect(paths.map((p) => p.key)).toEqual(['red|false', 'red|false|moving']);
     expect(paths[0].d).toBe(still[0].d.split(' M')[0]);
     expect(paths[1].d.match(/M/g)).toHaveLength(2);
+  });
+});
+
+describe('lightEdgePaths before the nodes are measured', () => {
+  /** A node not measured yet, of a type and with ports, at (x, 0); its record saved it 400 px wide and 300 high. */
+  function unmeasured(id: string, type: string, x: number): InternalNode<GraphNode> {
+    const handles = { input: { b: { type: 'text', order: 2 }, a: { type: 'text', order: 1 } }, output: { out: { type: 'text' } } };
+    const userNode = { id, type, position: { x, y: 0 }, data: { handles } } as unknown as GraphNode;
+    return { ...userNode, measured: {}, internals: { positionAbsolute: { x, y: 0 }, z: 0, userNode, isParent: false } };
+  }
+  const link = (id: string, source: string, target: string, targetKey: string) =>
+    edge(id, source, target, { sourceHandle: `${source}-output-out`, targetHandle: `${target}-input-${targetKey}` });
+
+  it('meets the ports where the light form places them, from the saved sizes', () => {
+    rememberRecordSizes(['p', 'q', 'r', 's'].map((id) => ({ id, width: 400, height: 300 }) as ApiNode));
+    const nodes = new Map([
+      ['p', unmeasured('p', NodeType.Prompt, 0)],
+      ['q', unmeasured('q', NodeType.CustomModelV2, 1000)],
+      ['r', unmeasured('r', 'seed', 2000)],
+      ['s', unmeasured('s', 'no_renderer', 3000)],
+    ]);
+    const curves = (list: GraphEdge[]) => lightEdgePaths(list, () => 'red', (id) => nodes.get(id)).map((p) => p.d);
+    // From the output dot's outer side (inside the 1 px border) to the second input's, one spacing lower.
+    expect(curves([link('1', 'p', 'q', 'b')])[0]).toMatch(/^M431,91 C.* 969,151$/);
+    // A generic card's points sit at half its height on either side.
+    expect(curves([link('2', 'q', 'r', 'a')])[0]).toMatch(/ 1996,150$/);
+    // A node drawn by no light form gets its edges once it is measured.
+    expect(curves([link('3', 'q', 's', 'a')])).toEqual([]);
   });
 });

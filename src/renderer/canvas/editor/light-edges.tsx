@@ -4,17 +4,44 @@ import type { GraphEdge, GraphNode } from '../graph/types';
 import { graphQueries } from '../controller/graph-queries';
 import { edgeEndColors } from '../perf/edge-colors';
 import { useGraphStore } from '../store/graph-store';
+import { makeHandleId } from '../graph/model';
+import { sortedDefs } from '../nodes/port-state';
 import { displayEdges } from './display-edges';
+import { lightCardPortPoint, lightGenericPortPoint } from './light-form';
+import { isFramedCardType, isGenericCardType } from './node-types';
+import { knownSize } from './record-sizes';
 
 type Point = { x: number; y: number };
 
-/** Where an edge meets a port: the handle's outer side, half-way down (as the component draws it). */
+/**
+ * Where the light form draws a port of a node not measured yet, from its saved size: the place its
+ * point will be measured at. Null for a node drawn otherwise, or of no known size.
+ */
+function savedPortOffset(node: GraphNode, side: 'source' | 'target', handleId: string | null | undefined): Point | null {
+  const size = knownSize(node);
+  if (!size) return null;
+  if (isGenericCardType(node.type)) return lightGenericPortPoint(side, size.width, size.height);
+  if (!isFramedCardType(node.type)) return null;
+  const portSide = side === 'source' ? 'output' : 'input';
+  const keys = sortedDefs(portSide === 'input' ? node.data?.handles?.input : node.data?.handles?.output).map(([key]) => key);
+  const index = handleId ? keys.findIndex((key) => makeHandleId(node.id, portSide, key) === handleId) : keys.length > 0 ? 0 : -1;
+  return index < 0 ? null : lightCardPortPoint(side, index, size.width);
+}
+
+/**
+ * Where an edge meets a port: the handle's outer side, half-way down (as the component draws it);
+ * before the node has been measured, where its light form places that port.
+ */
 function portPoint(node: InternalNode<GraphNode> | undefined, side: 'source' | 'target', handleId: string | null | undefined): Point | null {
-  const bounds = node?.internals.handleBounds?.[side];
-  if (!node || !bounds) return null;
+  if (!node) return null;
+  const { x, y } = node.internals.positionAbsolute;
+  const bounds = node.internals.handleBounds?.[side];
+  if (!bounds) {
+    const offset = node.internals.handleBounds ? null : savedPortOffset(node.internals.userNode, side, handleId);
+    return offset && { x: x + offset.x, y: y + offset.y };
+  }
   const handle = (handleId ? bounds.find((h) => h.id === handleId) : undefined) ?? (handleId ? undefined : bounds[0]);
   if (!handle) return null;
-  const { x, y } = node.internals.positionAbsolute;
   return { x: x + handle.x + (side === 'source' ? handle.width : 0), y: y + handle.y + handle.height / 2 };
 }
 

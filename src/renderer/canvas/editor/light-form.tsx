@@ -1,5 +1,5 @@
 import { Handle, Position, useNodeId, useReactFlowStoreApi, useViewportStore, type HandleProps, type NodeProps, type ViewportStore } from '@xyflow/react';
-import { createContext, memo, useCallback, useContext, useEffect, useState, type ComponentType, type CSSProperties, type PointerEvent } from 'react';
+import { createContext, memo, useCallback, useContext, useEffect, useMemo, useState, type ComponentType, type CSSProperties, type PointerEvent } from 'react';
 import { flushSync } from 'react-dom';
 import { PORT_STROKE_COLORS } from '../graph/port-colors';
 import type { GraphNode } from '../graph/types';
@@ -47,12 +47,33 @@ export function useLightForm(): boolean {
   return useViewportStore(lightAtZoom);
 }
 
-/** The size a node is drawn in: measured, else the one saved with its record; unknown before either. */
+/**
+ * The size a node is drawn in: measured, else the one saved with its record; unknown before either.
+ * The same object while the figures stay the same: a node measured at its saved size is not drawn
+ * again.
+ */
 function useDrawnSize(id: string): Size | undefined {
-  const width = useGraphStore((s) => selectNode(s.nodes, id)?.measured?.width);
-  const height = useGraphStore((s) => selectNode(s.nodes, id)?.measured?.height);
-  if (width && height) return { width, height };
-  return recordSize(id);
+  const measuredWidth = useGraphStore((s) => selectNode(s.nodes, id)?.measured?.width);
+  const measuredHeight = useGraphStore((s) => selectNode(s.nodes, id)?.measured?.height);
+  const saved = measuredWidth && measuredHeight ? undefined : recordSize(id);
+  const width = saved ? saved.width : measuredWidth;
+  const height = saved ? saved.height : measuredHeight;
+  return useMemo(() => (width && height ? { width, height } : undefined), [width, height]);
+}
+
+/**
+ * Props of the component's node that no card reads: the node's place and drawn size, which change
+ * on every move and on every measurement (the node's own element is placed and sized by the
+ * component). A change of these alone does not draw the card again.
+ */
+const UNREAD_NODE_PROPS: ReadonlySet<string> = new Set(['positionAbsoluteX', 'positionAbsoluteY', 'width', 'height']);
+
+export function sameReadNodeProps(a: NodeProps<GraphNode>, b: NodeProps<GraphNode>): boolean {
+  const before = a as unknown as Record<string, unknown>;
+  const after = b as unknown as Record<string, unknown>;
+  for (const key in before) if (!UNREAD_NODE_PROPS.has(key) && !Object.is(before[key], after[key])) return false;
+  for (const key in after) if (!UNREAD_NODE_PROPS.has(key) && !(key in before)) return false;
+  return true;
 }
 
 export type LightNodeProps = NodeProps<GraphNode> & { size: Size };
@@ -68,7 +89,7 @@ export function withLightForm(Full: ComponentType<NodeProps<GraphNode>>, Light: 
     const light = useLightForm();
     const size = useDrawnSize(props.id);
     return light && size ? <Light {...props} size={size} /> : <Full {...props} />;
-  });
+  }, sameReadNodeProps);
   Wrapped.displayName = `withLightForm(${Full.displayName ?? Full.name ?? 'Node'})`;
   return Wrapped;
 }
@@ -77,6 +98,21 @@ const FIRST_HANDLE_TOP = parseFloat(DEFAULT_HANDLE_TOP);
 /** The dot's box (light-form.css: 32 px with an 8 px ring), as the full card's handle. */
 const DOT_SIZE = 32;
 const DOT_RING_COLOR = '#09090b';
+
+type Point = { x: number; y: number };
+
+/** The light node's border (its `border` class): its points are placed from inside it. */
+const LIGHT_BORDER = 1;
+
+/**
+ * Where an edge meets a light card's port, from the node's top-left corner: the middle of its dot's
+ * outer side. The dots are placed from the same figures (`dotStyle`), so this is where the edges
+ * are drawn before the node has been measured.
+ */
+export function lightCardPortPoint(side: 'source' | 'target', index: number, width: number): Point {
+  const y = LIGHT_BORDER + FIRST_HANDLE_TOP + index * HANDLE_SPACING;
+  return side === 'target' ? { x: LIGHT_BORDER - DOT_SIZE, y } : { x: width - LIGHT_BORDER + DOT_SIZE, y };
+}
 
 /**
  * A port dot where the full card has its handle (the same box, so connections end at the same
@@ -204,6 +240,11 @@ export const LightCard = memo(function LightCard({ id, data, selected, isConnect
 
 /** The generic card's points: 10 px boxes (their border inside), centred on the card's edge at half its height. */
 const GENERIC_POINT_HALF = 5;
+
+/** Where an edge meets a light generic card's point (every port of a side shares it), from the node's top-left corner. */
+export function lightGenericPortPoint(side: 'source' | 'target', width: number, height: number): Point {
+  return { x: side === 'target' ? LIGHT_BORDER - GENERIC_POINT_HALF : width - LIGHT_BORDER + GENERIC_POINT_HALF, y: height / 2 };
+}
 const GENERIC_INPUT_PLACE: CSSProperties = { left: -GENERIC_POINT_HALF, top: `calc(50% - ${GENERIC_POINT_HALF}px)`, transform: 'none' };
 const GENERIC_OUTPUT_PLACE: CSSProperties = { right: -GENERIC_POINT_HALF, top: `calc(50% - ${GENERIC_POINT_HALF}px)`, transform: 'none' };
 

@@ -41,10 +41,22 @@ const GENERIC_CARD_TYPES = [
 
 const GenericCard = withLightForm(GenericNodeCard, LightGenericCard);
 
+/** Whether nodes of this type are drawn as the generic card. */
+export function isGenericCardType(type: string | undefined): boolean {
+  return type !== undefined && NODE_TYPES[type] === GenericCard;
+}
+
+/** Whether nodes of this type are drawn in the node frame, as model, prompt and import nodes are. */
+export function isFramedCardType(type: string | undefined): boolean {
+  return type !== undefined && FRAMED_CARD_TYPES.has(type);
+}
+
 /**
  * Node type -> renderer; any other type is drawn by the component's default. Zoomed out, the cards
  * are drawn in their light form; a group is a frame with its label at every zoom.
  */
+const FRAMED_CARD_TYPES: ReadonlySet<string> = new Set([NodeType.CustomModelV2, NodeType.Prompt, NodeType.PromptConcat, NodeType.Import]);
+
 export const NODE_TYPES: NodeTypes = {
   ...Object.fromEntries(GENERIC_CARD_TYPES.map((type) => [type, GenericCard])),
   [NodeType.CustomModelV2]: withLightForm(withNodeData(ModelNode), LightCard),

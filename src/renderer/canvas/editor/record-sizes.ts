@@ -49,3 +49,30 @@ export function knownSize(node: GraphNode): Size | undefined {
 export function knownBounds(nodes: readonly GraphNode[]): Rect | null {
   return topLevelBounds(nodes, knownSize);
 }
+
+const sizedNodes = new WeakMap<GraphNode, GraphNode>();
+const sizedLists = new WeakMap<readonly GraphNode[], readonly GraphNode[]>();
+
+/**
+ * The nodes as handed to the editor's component while they are drawn light: a node not measured
+ * yet carries its saved size as its initial size, so that the component draws it at once, in that
+ * size, instead of keeping it hidden until it has been measured. The graph store's nodes are left
+ * as they are; once every node is measured the list is the store's own.
+ */
+export function withSavedInitialSizes(nodes: readonly GraphNode[]): readonly GraphNode[] {
+  let list = sizedLists.get(nodes);
+  if (list) return list;
+  let changed = false;
+  const next = nodes.map((node) => {
+    if (node.measured?.width && node.measured?.height) return node;
+    const size = sizes.get(node.id);
+    if (!size) return node;
+    let sized = sizedNodes.get(node);
+    if (!sized) sizedNodes.set(node, (sized = { ...node, initialWidth: size.width, initialHeight: size.height }));
+    changed = true;
+    return sized;
+  });
+  list = changed ? next : nodes;
+  sizedLists.set(nodes, list);
+  return list;
+}

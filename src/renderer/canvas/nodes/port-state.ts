@@ -29,7 +29,8 @@ export interface NodePortState {
 
 const EMPTY_STATE: NodePortState = Object.freeze({ inputs: [], outputs: [], incomingEdgeIds: '' });
 
-function sortedDefs(defs: Record<string, HandleDef> | undefined): [string, HandleDef][] {
+/** A side's port definitions in the order the card draws them. */
+export function sortedDefs(defs: Record<string, HandleDef> | undefined): [string, HandleDef][] {
   if (!defs) return [];
   return Object.entries(defs).sort(([, a], [, b]) => (Number(a?.order) || 0) - (Number(b?.order) || 0));
 }
