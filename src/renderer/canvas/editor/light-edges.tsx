@@ -45,25 +45,54 @@ function portPoint(node: InternalNode<GraphNode> | undefined, side: 'source' | '
   return { x: x + handle.x + (side === 'source' ? handle.width : 0), y: y + handle.y + handle.height / 2 };
 }
 
-/** The last curve of each edge: while a node is dragged, only the edges at its ports change. */
-const curves = new Map<string, { fx: number; fy: number; tx: number; ty: number; path: string }>();
+/**
+ * Each edge's last drawing, with the nodes it was drawn between: the component replaces a node's
+ * object when the node changes, so while a node is dragged only the edges at its ports are worked
+ * out again.
+ */
+let drawings = new WeakMap<GraphEdge, { source: InternalNode<GraphNode>; target: InternalNode<GraphNode>; curve: string | null }>();
 
-function curve(id: string, from: Point, to: Point): string {
-  const known = curves.get(id);
-  if (known && known.fx === from.x && known.fy === from.y && known.tx === to.x && known.ty === to.y) return known.path;
-  const [path] = getBezierPath({
-    sourceX: from.x,
-    sourceY: from.y,
-    sourcePosition: Position.Right,
-    targetX: to.x,
-    targetY: to.y,
-    targetPosition: Position.Left,
-  });
-  curves.set(id, { fx: from.x, fy: from.y, tx: to.x, ty: to.y, path });
-  return path;
+function drawnCurve(edge: GraphEdge, source: InternalNode<GraphNode> | undefined, target: InternalNode<GraphNode> | undefined): string | null {
+  if (!source || !target) return null;
+  const known = drawings.get(edge);
+  if (known && known.source === source && known.target === target) return known.curve;
+  const from = portPoint(source, 'source', edge.sourceHandle);
+  const to = portPoint(target, 'target', edge.targetHandle);
+  let curve: string | null = null;
+  if (from && to) {
+    [curve] = getBezierPath({
+      sourceX: from.x,
+      sourceY: from.y,
+      sourcePosition: Position.Right,
+      targetX: to.x,
+      targetY: to.y,
+      targetPosition: Position.Left,
+    });
+  }
+  drawings.set(edge, { source, target, curve });
+  return curve;
+}
+
+/** Each stroke's last path with the curves it was joined from: a stroke whose curves are the same keeps its text. */
+let joined = new Map<string, { parts: string[]; d: string }>();
+
+function joinedPath(key: string, parts: string[]): string {
+  const known = joined.get(key);
+  if (known && known.parts.length === parts.length && known.parts.every((part, i) => part === parts[i])) return known.d;
+  const d = parts.join(' ');
+  joined.set(key, { parts, d });
+  return d;
+}
+
+/** Forgets the drawings of the canvas that closes. */
+function forgetDrawings(): void {
+  drawings = new WeakMap();
+  joined = new Map();
 }
 
 const isDragged = (node: InternalNode<GraphNode> | undefined) => node?.dragging === true;
+
+type Stroke = { key: string; colour: string; selected: boolean; parts: string[] };
 
 /**
  * The drawn edges by stroke (colour, and whether selected): one path of all their curves each. The
@@ -75,36 +104,48 @@ export function lightEdgePaths(
   colourOf: (edge: GraphEdge) => string,
   nodeOf: (id: string) => InternalNode<GraphNode> | undefined,
 ): Array<{ key: string; colour: string; selected: boolean; d: string }> {
-  const groups = new Map<string, { key: string; colour: string; selected: boolean; parts: string[] }>();
+  // Per colour, its four strokes: plain, selected, and each of them at a dragged node.
+  const byColour = new Map<string, Array<Stroke | undefined>>();
+  const strokes: Stroke[] = [];
   for (const edge of edges) {
     const source = nodeOf(edge.source);
     const target = nodeOf(edge.target);
-    const from = portPoint(source, 'source', edge.sourceHandle);
-    const to = portPoint(target, 'target', edge.targetHandle);
-    if (!from || !to) continue;
+    const curve = drawnCurve(edge, source, target);
+    if (curve === null) continue;
     const colour = colourOf(edge);
     const selected = edge.selected === true;
-    const key = `${colour}|${selected}${isDragged(source) || isDragged(target) ? '|moving' : ''}`;
-    let group = groups.get(key);
-    if (!group) groups.set(key, (group = { key, colour, selected, parts: [] }));
-    group.parts.push(curve(edge.id, from, to));
+    const moving = isDragged(source) || isDragged(target);
+    let slots = byColour.get(colour);
+    if (!slots) byColour.set(colour, (slots = []));
+    const slot = (selected ? 1 : 0) + (moving ? 2 : 0);
+    let stroke = slots[slot];
+    if (!stroke) {
+      stroke = { key: `${colour}|${selected}${moving ? '|moving' : ''}`, colour, selected, parts: [] };
+      slots[slot] = stroke;
+      strokes.push(stroke);
+    }
+    stroke.parts.push(curve);
   }
-  return [...groups.values()].map(({ key, colour, selected, parts }) => ({ key, colour, selected, d: parts.join(' ') }));
+  return strokes.map(({ key, colour, selected, parts }) => ({ key, colour, selected, d: joinedPath(key, parts) }));
 }
 
 /** Each edge's colour, per resolution of the port types (the same across moves). */
 const colours = new WeakMap<object, WeakMap<GraphEdge, string>>();
 
-function sourceColour(nodes: GraphNode[], edges: GraphEdge[], edge: GraphEdge): string {
+/** The colour of each edge's source, for the graph as it is. */
+function sourceColours(nodes: GraphNode[], edges: GraphEdge[]): (edge: GraphEdge) => string {
   const token = graphQueries(nodes, edges).portTypesToken;
   let known = colours.get(token);
   if (!known) colours.set(token, (known = new WeakMap()));
-  let colour = known.get(edge);
-  if (colour === undefined) {
-    colour = edgeEndColors(nodes, edges, edge.source, edge.sourceHandle ?? '', edge.target, edge.targetHandle ?? '').split('|')[0];
-    known.set(edge, colour);
-  }
-  return colour;
+  const byEdge = known;
+  return (edge) => {
+    let colour = byEdge.get(edge);
+    if (colour === undefined) {
+      colour = edgeEndColors(nodes, edges, edge.source, edge.sourceHandle ?? '', edge.target, edge.targetHandle ?? '').split('|')[0];
+      byEdge.set(edge, colour);
+    }
+    return colour;
+  };
 }
 
 const SVG_STYLE = { position: 'absolute', overflow: 'visible', pointerEvents: 'none', width: 1, height: 1, zIndex: -1 } as const;
@@ -120,10 +161,10 @@ export const LightEdges = memo(function LightEdges() {
   // The component's nodes (places and ports as drawn): a new list whenever any of them changes.
   const drawn = useNodesStore((s) => s.nodes);
   const { nodesStore } = useReactFlowStoreApi<GraphNode>();
-  useEffect(() => () => curves.clear(), []);
+  useEffect(() => forgetDrawings, []);
   const paths = useMemo(() => {
     const lookup = nodesStore.getState().nodeLookup;
-    const colourOf = (e: GraphEdge) => sourceColour(nodes, stored, e);
+    const colourOf = sourceColours(nodes, stored);
     return lightEdgePaths(displayEdges(stored), colourOf, (id) => lookup.get(id));
     // `drawn` stands for the lookup's contents, which change in place.
   }, [nodes, stored, drawn, nodesStore]);

@@ -97,7 +97,6 @@ export function withLightForm(Full: ComponentType<NodeProps<GraphNode>>, Light: 
 const FIRST_HANDLE_TOP = parseFloat(DEFAULT_HANDLE_TOP);
 /** The dot's box (light-form.css: 32 px with an 8 px ring), as the full card's handle. */
 const DOT_SIZE = 32;
-const DOT_RING_COLOR = '#09090b';
 
 type Point = { x: number; y: number };
 
@@ -116,14 +115,14 @@ export function lightCardPortPoint(side: 'source' | 'target', index: number, wid
 
 /**
  * A port dot where the full card has its handle (the same box, so connections end at the same
- * points), placed by its offsets alone: a transform per dot would make thousands of layers of the
- * drawing for the browser to sort on every frame.
+ * points). The dots of a side are laid out in a column beside the card (light-form.css) rather than
+ * each placed on its own: a placed element is a layer of the drawing of its own, and thousands of
+ * them make every frame of a pan or a drag slower to assemble.
  */
 function dotStyle(side: 'input' | 'output', index: number, port: PortView): CSSProperties {
   return {
-    top: FIRST_HANDLE_TOP + index * HANDLE_SPACING - DOT_SIZE / 2,
-    [side === 'input' ? 'left' : 'right']: -DOT_SIZE,
-    borderColor: side === 'input' && port.illegal ? PORT_ERROR_COLOR : DOT_RING_COLOR,
+    marginTop: index === 0 ? FIRST_HANDLE_TOP - DOT_SIZE / 2 : HANDLE_SPACING - DOT_SIZE,
+    borderColor: side === 'input' && port.illegal ? PORT_ERROR_COLOR : undefined,
     background: PORT_STROKE_COLORS[port.displayType] ?? PORT_STROKE_COLORS.any,
   };
 }
@@ -229,17 +228,21 @@ export const LightCard = memo(function LightCard({ id, data, selected, isConnect
       onPointerEnter={onPointerEnter}
       onPointerLeave={onPointerLeave}
     >
-      <LightTitle text={displayText(data?.name) ?? ''} />
       <LivePoints.Provider value={live}>
-        {dots('input', ports.inputs)}
-        {dots('output', ports.outputs)}
+        <div className="light-ports">
+          <div className="light-port-column">{dots('input', ports.inputs)}</div>
+          <div className="light-port-column">{dots('output', ports.outputs)}</div>
+        </div>
       </LivePoints.Provider>
+      <LightTitle text={displayText(data?.name) ?? ''} />
     </div>
   );
 });
 
 /** The generic card's points: 10 px boxes (their border inside), centred on the card's edge at half its height. */
 const GENERIC_POINT_HALF = 5;
+/** In the light form every point of a side shares one place, each in the same cell of its side's grid (light-form.css). */
+const GENERIC_POINT_PLACE: CSSProperties = { position: 'static', transform: 'none', gridArea: '1 / 1' };
 
 /** Where an edge meets a light generic card's point (every port of a side shares it), from the node's top-left corner. */
 export function lightGenericPortPoint(side: 'source' | 'target', width: number, height: number): Point {
@@ -256,15 +259,19 @@ export const LightGenericCard = memo(function LightGenericCard({ id, data, selec
     <div
       data-testid="light-node"
       data-selected={selected ? 'true' : 'false'}
-      className="light-node rounded-lg border border-zinc-400/60 bg-card text-muted-foreground"
+      className="light-node light-node-generic rounded-lg border border-zinc-400/60 bg-card text-muted-foreground"
       style={{ width: size.width, height: size.height }}
       onPointerEnter={onPointerEnter}
       onPointerLeave={onPointerLeave}
     >
-      <LightTitle text={title} small />
       <LivePoints.Provider value={live}>
-        <CardPoints nodeId={id} data={data} side="input" connectable={isConnectable} placed={GENERIC_INPUT_PLACE} Point={LightPoint} />
-        <CardPoints nodeId={id} data={data} side="output" connectable={isConnectable} placed={GENERIC_OUTPUT_PLACE} Point={LightPoint} />
+        <div className="light-generic-side" data-side="input">
+          <CardPoints nodeId={id} data={data} side="input" connectable={isConnectable} placed={GENERIC_POINT_PLACE} Point={LightPoint} />
+        </div>
+        <LightTitle text={title} small />
+        <div className="light-generic-side" data-side="output">
+          <CardPoints nodeId={id} data={data} side="output" connectable={isConnectable} placed={GENERIC_POINT_PLACE} Point={LightPoint} />
+        </div>
       </LivePoints.Provider>
     </div>
   );
