@@ -248,8 +248,6 @@ const GENERIC_POINT_PLACE: CSSProperties = { position: 'static', transform: 'non
 export function lightGenericPortPoint(side: 'source' | 'target', width: number, height: number): Point {
   return { x: side === 'target' ? LIGHT_BORDER - GENERIC_POINT_HALF : width - LIGHT_BORDER + GENERIC_POINT_HALF, y: height / 2 };
 }
-const GENERIC_INPUT_PLACE: CSSProperties = { left: -GENERIC_POINT_HALF, top: `calc(50% - ${GENERIC_POINT_HALF}px)`, transform: 'none' };
-const GENERIC_OUTPUT_PLACE: CSSProperties = { right: -GENERIC_POINT_HALF, top: `calc(50% - ${GENERIC_POINT_HALF}px)`, transform: 'none' };
 
 /** The light form of the generic card: its frame, its title and its two points. */
 export const LightGenericCard = memo(function LightGenericCard({ id, data, selected, isConnectable, size }: LightNodeProps) {
