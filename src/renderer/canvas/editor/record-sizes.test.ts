@@ -31,12 +31,14 @@ describe('withSavedInitialSizes', () => {
     const a = node('a', 0, 0);
     const b = node('b', 10, 10, { measured: { width: 250, height: 120 } });
     const c = node('c', 20, 20);
-    const nodes = [a, b, c];
+    const group = node('b', 30, 30, { type: 'custom_group', style: { width: 250, height: 120 } });
+    const nodes = [a, b, c, group];
     const sized = withSavedInitialSizes(nodes);
     expect(sized[0]).toEqual({ ...a, initialWidth: 460, initialHeight: 300 });
     expect(a).not.toHaveProperty('initialWidth');
     expect(sized[1]).toBe(b);
     expect(sized[2]).toBe(c);
+    expect(sized[3]).toBe(group);
     // The same objects for the same nodes, so that the component does not take them in again.
     expect(withSavedInitialSizes([...nodes])[0]).toBe(sized[0]);
     const measured = [b, c];

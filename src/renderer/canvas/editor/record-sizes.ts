@@ -64,7 +64,8 @@ export function withSavedInitialSizes(nodes: readonly GraphNode[]): readonly Gra
   if (list) return list;
   let changed = false;
   const next = nodes.map((node) => {
-    if (node.measured?.width && node.measured?.height) return node;
+    // A measured node, or one of a size of its own (a group), is drawn in that size.
+    if ((node.measured?.width && node.measured?.height) || node.width !== undefined || node.style?.width !== undefined) return node;
     const size = sizes.get(node.id);
     if (!size) return node;
     let sized = sizedNodes.get(node);
