@@ -213,6 +213,8 @@ export const LightCard = memo(function LightCard({ id, data, selected, isConnect
         type={side === 'input' ? 'target' : 'source'}
         position={side === 'input' ? Position.Left : Position.Right}
         isConnectable={isConnectable}
+        isConnectableStart={isConnectable}
+        isConnectableEnd={isConnectable}
         className="light-dot"
         style={dotStyle(side, index, port)}
         data-testid={`port-${side}-${port.key}`}
