@@ -3,7 +3,7 @@ import { ReactFlow, type NodeProps } from '@xyflow/react';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { GraphNode } from '../graph/types';
 import { load, node, port } from '../test-helpers';
-import { LightCard, LightGenericCard } from './light-form';
+import { LightCard, LightGenericCard, sameReadNodeProps } from './light-form';
 
 const SIZE = { width: 460, height: 300 };
 const NODE_TYPES = {
@@ -41,5 +41,22 @@ describe('light form points', () => {
       expect(point.classList.contains('clickconnecting'), `connectable: ${connectable}`).toBe(connectable);
       unmount();
     }
+  });
+});
+
+const data = { name: 'A' };
+const props = (extra: Partial<NodeProps<GraphNode>> = {}) =>
+  ({ id: 'n', type: 'prompt', data, selected: false, dragging: false, isConnectable: true, positionAbsoluteX: 0, positionAbsoluteY: 0, width: 300, height: 200, ...extra }) as NodeProps<GraphNode>;
+
+describe('sameReadNodeProps', () => {
+  it.each<[string, Partial<NodeProps<GraphNode>>, boolean]>([
+    ['after a move', { positionAbsoluteX: 40, positionAbsoluteY: -10 }, true],
+    ['after a new measurement', { width: 320, height: undefined }, true],
+    ['after a selection', { selected: true }, false],
+    ['as a drag starts', { dragging: true }, false],
+    ['with new data', { data: { name: 'A' } }, false],
+    ['for a guest', { isConnectable: false }, false],
+  ])('%s, the card kept as drawn: %s', (_what, change, same) => {
+    expect(sameReadNodeProps(props(), props(change))).toBe(same);
   });
 });
