@@ -1,5 +1,5 @@
 import { Handle, Position, useNodeId, useReactFlowStoreApi, useViewportStore, type HandleProps, type NodeProps, type ViewportStore } from '@xyflow/react';
-import { createContext, memo, useCallback, useContext, useEffect, useMemo, useState, type ComponentType, type CSSProperties, type PointerEvent } from 'react';
+import { createContext, memo, useCallback, useContext, useEffect, useMemo, useState, type ComponentType, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { PORT_STROKE_COLORS } from '../graph/port-colors';
 import type { GraphNode } from '../graph/types';
@@ -199,12 +199,28 @@ function useLivePoints() {
   return { live, onPointerEnter, onPointerLeave };
 }
 
+/** A light node's frame, in the node's size, whose points are live while the pointer is over it. */
+function LightFrame({ className, selected, size, children }: { className: string; selected: boolean | undefined; size: Size; children: ReactNode }) {
+  const { live, onPointerEnter, onPointerLeave } = useLivePoints();
+  return (
+    <div
+      data-testid="light-node"
+      data-selected={selected ? 'true' : 'false'}
+      className={`light-node ${className}`}
+      style={{ width: size.width, height: size.height }}
+      onPointerEnter={onPointerEnter}
+      onPointerLeave={onPointerLeave}
+    >
+      <LivePoints.Provider value={live}>{children}</LivePoints.Provider>
+    </div>
+  );
+}
+
 /** The light form of a card drawn in the node frame: frame, title and port dots in their colours. */
 export const LightCard = memo(function LightCard({ id, data, selected, isConnectable, size }: LightNodeProps) {
   const ports = useGraphStore((s) => selectNodePortState(s.nodes, s.edges, id));
   useIncomingEdgesReset(id, ports.incomingEdgeIds);
   useEffect(() => () => forgetNodePortState(id), [id]);
-  const { live, onPointerEnter, onPointerLeave } = useLivePoints();
   const dots = (side: 'input' | 'output', list: readonly PortView[]) =>
     list.map((port, index) => (
       <LightPoint
@@ -222,22 +238,13 @@ export const LightCard = memo(function LightCard({ id, data, selected, isConnect
       />
     ));
   return (
-    <div
-      data-testid="light-node"
-      data-selected={selected ? 'true' : 'false'}
-      className="light-node rounded-xl border border-border bg-card text-muted-foreground"
-      style={{ width: size.width, height: size.height }}
-      onPointerEnter={onPointerEnter}
-      onPointerLeave={onPointerLeave}
-    >
-      <LivePoints.Provider value={live}>
-        <div className="light-ports">
-          <div className="light-port-column">{dots('input', ports.inputs)}</div>
-          <div className="light-port-column">{dots('output', ports.outputs)}</div>
-        </div>
-      </LivePoints.Provider>
+    <LightFrame className="rounded-xl border border-border bg-card text-muted-foreground" selected={selected} size={size}>
+      <div className="light-ports">
+        <div className="light-port-column">{dots('input', ports.inputs)}</div>
+        <div className="light-port-column">{dots('output', ports.outputs)}</div>
+      </div>
       <LightTitle text={displayText(data?.name) ?? ''} />
-    </div>
+    </LightFrame>
   );
 });
 
@@ -254,25 +261,15 @@ export function lightGenericPortPoint(side: 'source' | 'target', width: number, 
 /** The light form of the generic card: its frame, its title and its two points. */
 export const LightGenericCard = memo(function LightGenericCard({ id, data, selected, isConnectable, size }: LightNodeProps) {
   const title = displayText(data?.title) ?? displayText(data?.name) ?? 'unknown';
-  const { live, onPointerEnter, onPointerLeave } = useLivePoints();
   return (
-    <div
-      data-testid="light-node"
-      data-selected={selected ? 'true' : 'false'}
-      className="light-node light-node-generic rounded-lg border border-zinc-400/60 bg-card text-muted-foreground"
-      style={{ width: size.width, height: size.height }}
-      onPointerEnter={onPointerEnter}
-      onPointerLeave={onPointerLeave}
-    >
-      <LivePoints.Provider value={live}>
-        <div className="light-generic-side" data-side="input">
-          <CardPoints nodeId={id} data={data} side="input" connectable={isConnectable} placed={GENERIC_POINT_PLACE} Point={LightPoint} />
-        </div>
-        <LightTitle text={title} small />
-        <div className="light-generic-side" data-side="output">
-          <CardPoints nodeId={id} data={data} side="output" connectable={isConnectable} placed={GENERIC_POINT_PLACE} Point={LightPoint} />
-        </div>
-      </LivePoints.Provider>
-    </div>
+    <LightFrame className="light-node-generic rounded-lg border border-zinc-400/60 bg-card text-muted-foreground" selected={selected} size={size}>
+      <div className="light-generic-side" data-side="input">
+        <CardPoints nodeId={id} data={data} side="input" connectable={isConnectable} placed={GENERIC_POINT_PLACE} Point={LightPoint} />
+      </div>
+      <LightTitle text={title} small />
+      <div className="light-generic-side" data-side="output">
+        <CardPoints nodeId={id} data={data} side="output" connectable={isConnectable} placed={GENERIC_POINT_PLACE} Point={LightPoint} />
+      </div>
+    </LightFrame>
   );
 });
