@@ -1,6 +1,7 @@
 import type { NodeTypes } from '@xyflow/react';
+import type { ComponentType } from 'react';
 import { NodeType } from '../graph/types';
-import { GenericNodeCard, GroupNode, ImportNode, ModelNode, PromptConcatNode, PromptNode, withNodeData } from '../nodes';
+import { GenericNodeCard, GroupNode, ImportNode, ModelNode, PromptConcatNode, PromptNode, withNodeData, type NodeDataProps } from '../nodes';
 import { LightCard, LightGenericCard, withLightForm } from './light-form';
 
 /** Node types drawn with the generic card: they have no renderer of their own. */
@@ -46,22 +47,25 @@ export function isGenericCardType(type: string | undefined): boolean {
   return type !== undefined && NODE_TYPES[type] === GenericCard;
 }
 
+/** Node types drawn in the node frame, with their renderers. */
+const FRAMED_CARD_RENDERERS: Record<string, ComponentType<NodeDataProps>> = {
+  [NodeType.CustomModelV2]: ModelNode,
+  [NodeType.Prompt]: PromptNode,
+  [NodeType.PromptConcat]: PromptConcatNode,
+  [NodeType.Import]: ImportNode,
+};
+
 /** Whether nodes of this type are drawn in the node frame, as model, prompt and import nodes are. */
 export function isFramedCardType(type: string | undefined): boolean {
-  return type !== undefined && FRAMED_CARD_TYPES.has(type);
+  return type !== undefined && Object.hasOwn(FRAMED_CARD_RENDERERS, type);
 }
 
 /**
  * Node type -> renderer; any other type is drawn by the component's default. Zoomed out, the cards
  * are drawn in their light form; a group is a frame with its label at every zoom.
  */
-const FRAMED_CARD_TYPES: ReadonlySet<string> = new Set([NodeType.CustomModelV2, NodeType.Prompt, NodeType.PromptConcat, NodeType.Import]);
-
 export const NODE_TYPES: NodeTypes = {
   ...Object.fromEntries(GENERIC_CARD_TYPES.map((type) => [type, GenericCard])),
-  [NodeType.CustomModelV2]: withLightForm(withNodeData(ModelNode), LightCard),
-  [NodeType.Prompt]: withLightForm(withNodeData(PromptNode), LightCard),
-  [NodeType.PromptConcat]: withLightForm(withNodeData(PromptConcatNode), LightCard),
-  [NodeType.Import]: withLightForm(withNodeData(ImportNode), LightCard),
+  ...Object.fromEntries(Object.entries(FRAMED_CARD_RENDERERS).map(([type, Renderer]) => [type, withLightForm(withNodeData(Renderer), LightCard)])),
   [NodeType.CustomGroup]: GroupNode,
 };
